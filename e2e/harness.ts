@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/app';
+import type { ServerConfig } from '../server/config';
+
+export interface TestUser {
+  token: string;
+  user: { id: string; username: string; display_name: string; email: string | null; [field: string]: unknown };
+}
+
+export interface TestServer {
+  url: string;
+  server: RunningServer;
+  /** Registers a user directly (no UI) and returns its session. */
+  createUser(username: string, extra?: Record<string, unknown>): Promise<TestUser>;
+  /** Emits a socket event to every connection of one user, as the server would. */
+  emitTo(userId: string, event: string, payload?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the development server on a free port with a fresh in-memory database. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: fs.mkdtempSync(path.join('/tmp', 'qx-e2e-')),
+    dbPath: ':memory:',
+    staticDir: path.resolve('dist/messenger'),
+    testRoutes: true,
+    iceServers: [],
+    quiet: true,
+    ...overrides,
+  });
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(server.url + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  return {
+    url: server.url,
+    server,
+    createUser: (username, extra = {}) => post('/api/test/users', { username, ...extra }) as Promise<TestUser>,
+    emitTo: async (userId, event, payload) => {
+      await post('/api/test/emit', { userId, event, payload });
+    },
+    close: () => server.close(),
+  };
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** A fresh browser profile with notifications, camera and microphone already allowed. */
+export async function newContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: server.url });
+  return context;
+}
+
+/** Opens the messenger; with a user, its session is in storage before the page's scripts run. */
+export async function openApp(context: BrowserContext, user?: TestUser, query = ''): Promise<Page> {
+  if (user) {
+    await context.addInitScript((session) => {
+      if (!localStorage.getItem('varlo_messenger_plus_token')) {
+        localStorage.setItem('varlo_messenger_plus_token', session.token);
+        localStorage.setItem('varlo_messenger_plus_user', JSON.stringify(session.user));
+      }
+    }, user);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(`/messenger/${query}`);
+  await page.waitForFunction(() => 'app' in window);
+  return page;
+}

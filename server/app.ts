@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db.js';
+import { createRealtime } from './realtime.js';
+import { registerCoreRoutes } from './routes/core.js';
+import { registerTestRoutes } from './routes/test-routes.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Base address, e.g. http://127.0.0.1:3000 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 1024 * 1024 });
+  const db = openDatabase(config.dbPath);
+  const realtime = createRealtime(app.server, db);
+  const ctx: ServerContext = { config, db, realtime };
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) app.log.error(error);
+    void reply.code(status).send({ error: status >= 500 ? 'Interner Serverfehler' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send({ error: `Nicht gefunden: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  registerCoreRoutes(app, ctx);
+  if (config.testRoutes) registerTestRoutes(app, ctx);
+  registerClient(app, config.staticDir);
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  return {
+    app,
+    ctx,
+    url: `http://${shownHost}:${port}`,
+    async close() {
+      await realtime.io.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function registerClient(app: FastifyInstance, staticDir: string): void {
+  if (!fs.existsSync(staticDir)) {
+    app.log.warn(`client not built: ${staticDir} is missing (run npm run build)`);
+  }
+  app.get('/', (_request, reply) => reply.redirect('/messenger/'));
+  app.get('/messenger', (_request, reply) => reply.redirect('/messenger/'));
+  void app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/messenger/',
+    // Code and the version file must never be served stale: the update check depends on it.
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'no-cache');
+    },
+  });
+}

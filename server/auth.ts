@@ -1,0 +1,72 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+
+const SCRYPT_KEYLEN = 64;
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltB64, hashB64] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltB64 || !hashB64) return false;
+  const expected = Buffer.from(hashB64, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length);
+  return crypto.timingSafeEqual(expected, actual);
+}
+
+/** Tokens are only ever stored as their SHA-256, so a leaked database holds no usable session. */
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function createSession(db: Db, userId: string, userAgent?: string): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (id, user_id, token_hash, user_agent) VALUES (?, ?, ?, ?)').run(
+    crypto.randomUUID(),
+    userId,
+    hashToken(token),
+    userAgent ?? null,
+  );
+  return token;
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** The user id a token belongs to, or null for an unknown token. */
+export function userIdForToken(db: Db, token: string | undefined | null): string | null {
+  if (!token) return null;
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: string }
+    | undefined;
+  return row?.user_id ?? null;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length).trim() || null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: string;
+  }
+}
+
+/** Pre-handler for routes that need a signed-in caller; sets `request.userId`. */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const userId = userIdForToken(db, bearerToken(request));
+    if (!userId) {
+      await reply.code(401).send({ error: 'Nicht angemeldet' });
+      return;
+    }
+    request.userId = userId;
+  };
+}

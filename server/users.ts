@@ -1,0 +1,49 @@
+import crypto from 'node:crypto';
+import { hashPassword } from './auth.js';
+import type { Db } from './db.js';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  email: string | null;
+  display_name: string;
+  password_hash: string;
+  avatar_url: string | null;
+  status_message: string | null;
+  language: string;
+  is_admin: number;
+  two_factor_enabled: number;
+  location_sharing_enabled: number;
+  location_share_until: string | null;
+  auto_delete_days: number;
+  last_seen: string | null;
+  created_at: string;
+}
+
+export interface NewUser {
+  username: string;
+  email?: string | null;
+  displayName?: string;
+  password: string;
+  isAdmin?: boolean;
+}
+
+export function insertUser(db: Db, user: NewUser): UserRow {
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO users (id, username, email, display_name, password_hash, is_admin)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    user.username,
+    user.email ?? null,
+    user.displayName || user.username,
+    hashPassword(user.password),
+    user.isAdmin ? 1 : 0,
+  );
+  return findUserById(db, id)!;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
