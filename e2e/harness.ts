@@ -15,6 +15,8 @@ export interface TestServer {
   server: RunningServer;
   /** Registers a user directly (no UI) and returns its session. */
   createUser(username: string, extra?: Record<string, unknown>): Promise<TestUser>;
+  /** Makes two users friends through the real request and accept routes. */
+  makeFriends(a: TestUser, b: TestUser): Promise<void>;
   /** Emits a socket event to every connection of one user, as the server would. */
   emitTo(userId: string, event: string, payload?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -42,9 +44,23 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${await response.text()}`);
     return response.json();
   };
+  const call = async (method: string, route: string, user: TestUser, body?: unknown) => {
+    const response = await fetch(server.url + route, {
+      method,
+      headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!response.ok) throw new Error(`${method} ${route}: HTTP ${response.status} ${await response.text()}`);
+    return response.json();
+  };
   return {
     url: server.url,
     server,
+    makeFriends: async (a, b) => {
+      await call('POST', '/api/friends/request', a, { friendId: b.user.id });
+      const pending = (await call('GET', '/api/friends/pending', b)) as { request_id: string }[];
+      await call('PUT', `/api/friends/accept/${encodeURIComponent(pending[0]!.request_id)}`, b);
+    },
     createUser: (username, extra = {}) => post('/api/test/users', { username, ...extra }) as Promise<TestUser>,
     emitTo: async (userId, event, payload) => {
       await post('/api/test/emit', { userId, event, payload });

@@ -44,10 +44,10 @@ describe('socket handshake', () => {
 });
 
 describe('routes without a session', () => {
-  it('answers the ICE list, the empty spaces and a JSON error for unknown routes', async () => {
+  it('answers the ICE list, refuses spaces and gives a JSON error for unknown routes', async () => {
     const get = (path: string) => fetch(server.url + path);
     expect(await (await get('/api/turn-config')).json()).toEqual({ iceServers: [] });
-    expect(await (await get('/api/spaces')).json()).toEqual({ spaces: [], activeSpaceId: null });
+    expect((await get('/api/spaces')).status).toBe(401);
     const missing = await get('/api/does-not-exist');
     expect(missing.status).toBe(404);
     expect(await missing.json()).toHaveProperty('error');

@@ -35,12 +35,12 @@ describe('start-up', () => {
   });
 
   it('?reset=ClearAll clears caches and the cache version, keeps the session and lands on the bare path', async () => {
+    const user = await server.createUser('rita');
     const context = await newContext(browser, server);
-    const page = await openApp(context);
+    const page = await openApp(context, user);
     await page.evaluate(async () => {
       await caches.open('qx-static-v1');
       localStorage.setItem('varlo_messenger_plus_cache_version', 'v1');
-      localStorage.setItem('varlo_messenger_plus_token', 'kept-token');
     });
     await page.goto('/messenger/?reset=ClearAll');
     await page.waitForURL((url) => url.search === '' && url.pathname === '/messenger/');
@@ -49,7 +49,7 @@ describe('start-up', () => {
       version: localStorage.getItem('varlo_messenger_plus_cache_version'),
       token: localStorage.getItem('varlo_messenger_plus_token'),
     }));
-    expect(state).toEqual({ caches: [], version: null, token: 'kept-token' });
+    expect(state).toEqual({ caches: [], version: null, token: user.token });
     await context.close();
   });
 

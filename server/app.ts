@@ -5,9 +5,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
+import { germanClientError, HttpError } from './http-error.js';
+import { registerOutboxRoutes } from './mail.js';
+import { registerMessaging } from './messaging.js';
+import { registerPresence } from './presence.js';
 import { createRealtime } from './realtime.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerAvatarRoute } from './routes/avatar.js';
 import { registerCoreRoutes } from './routes/core.js';
+import { registerFriendRoutes } from './routes/friends.js';
+import { registerGroupRoutes } from './routes/groups.js';
+import { registerMessageRoutes } from './routes/messages.js';
+import { registerPasswordResetRoutes } from './routes/password-reset.js';
+import { registerSpaceRoutes } from './routes/spaces.js';
 import { registerTestRoutes } from './routes/test-routes.js';
+import { registerUploadRoutes } from './routes/uploads.js';
+import { registerUserRoutes } from './routes/users.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -26,13 +39,28 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) app.log.error(error);
-    void reply.code(status).send({ error: status >= 500 ? 'Interner Serverfehler' : error.message });
+    // Our own failures carry German texts; the framework's are English and get a German stand-in.
+    const text =
+      status >= 500 ? 'Interner Serverfehler' : error instanceof HttpError ? error.message : germanClientError(status);
+    void reply.code(status).send({ error: text });
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: `Nicht gefunden: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   registerCoreRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerFriendRoutes(app, ctx);
+  registerGroupRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerAvatarRoute(app);
+  registerSpaceRoutes(app, ctx);
+  registerPasswordResetRoutes(app, ctx);
+  registerOutboxRoutes(app, ctx);
+  registerPresence(ctx);
+  registerMessaging(ctx);
   if (config.testRoutes) registerTestRoutes(app, ctx);
   registerClient(app, config.staticDir);
 

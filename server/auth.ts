@@ -34,18 +34,24 @@ export function createSession(db: Db, userId: string, userAgent?: string): strin
   return token;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export function endSession(db: Db, sessionId: string): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
-/** The user id a token belongs to, or null for an unknown token. */
-export function userIdForToken(db: Db, token: string | undefined | null): string | null {
-  if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: string }
-    | undefined;
-  return row?.user_id ?? null;
+export interface SessionRef {
+  sessionId: string;
+  userId: string;
 }
+
+/** The session a token belongs to, or null for an unknown token. */
+export function sessionForToken(db: Db, token: string | undefined | null): SessionRef | null {
+  if (!token) return null;
+  const row = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { id: string; user_id: string }
+    | undefined;
+  return row ? { sessionId: row.id, userId: row.user_id } : null;
+}
+
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -56,17 +62,19 @@ export function bearerToken(request: FastifyRequest): string | null {
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    sessionId: string;
   }
 }
 
-/** Pre-handler for routes that need a signed-in caller; sets `request.userId`. */
+/** Pre-handler for routes that need a signed-in caller; sets `request.userId` and `request.sessionId`. */
 export function requireUser(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const userId = userIdForToken(db, bearerToken(request));
-    if (!userId) {
+    const session = sessionForToken(db, bearerToken(request));
+    if (!session) {
       await reply.code(401).send({ error: 'Nicht angemeldet' });
       return;
     }
-    request.userId = userId;
+    request.userId = session.userId;
+    request.sessionId = session.sessionId;
   };
 }

@@ -16,7 +16,11 @@ export interface ServerConfig {
   iceServers: RTCIceServerRecord[];
   /** Silences request logging. */
   quiet: boolean;
+  /** Largest accepted upload in bytes; 25 MB when not set. */
+  maxUploadBytes?: number;
 }
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 export interface RTCIceServerRecord {
   urls: string | string[];
@@ -35,6 +39,13 @@ function parseIceServers(raw: string | undefined): RTCIceServerRecord[] {
   }
 }
 
+function parseUploadLimit(megabytes: string | undefined): number {
+  const value = Number(megabytes);
+  if (megabytes && Number.isFinite(value) && value > 0) return Math.round(value * 1024 * 1024);
+  if (megabytes) console.warn('[config] QX_MAX_UPLOAD_MB is not a positive number, ignored');
+  return DEFAULT_MAX_UPLOAD_BYTES;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: string }): ServerConfig {
   const dataDir = path.resolve(env.QX_DATA_DIR ?? 'data');
   return {
@@ -46,5 +57,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     testRoutes: env.QX_TEST_ROUTES === '1',
     iceServers: parseIceServers(env.QX_ICE_SERVERS),
     quiet: env.QX_QUIET === '1',
+    maxUploadBytes: parseUploadLimit(env.QX_MAX_UPLOAD_MB),
   };
 }

@@ -26,13 +26,14 @@ export interface NewUser {
   displayName?: string;
   password: string;
   isAdmin?: boolean;
+  language?: string;
 }
 
 export function insertUser(db: Db, user: NewUser): UserRow {
   const id = crypto.randomUUID();
   db.prepare(
-    `INSERT INTO users (id, username, email, display_name, password_hash, is_admin)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (id, username, email, display_name, password_hash, is_admin, language)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     user.username,
@@ -40,10 +41,23 @@ export function insertUser(db: Db, user: NewUser): UserRow {
     user.displayName || user.username,
     hashPassword(user.password),
     user.isAdmin ? 1 : 0,
+    user.language ?? 'de',
   );
   return findUserById(db, id)!;
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function touchLastSeen(db: Db, userId: string): void {
+  db.prepare(`UPDATE users SET last_seen = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`).run(userId);
 }

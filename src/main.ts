@@ -1,6 +1,24 @@
 // Every module installs its operations onto the controller before the one instance is made.
 import './core/api';
 import './core/notices';
+import './core/session';
+import './core/shell';
+import './core/back-stack';
+import './core/socket';
+import './core/header-controls';
+import './contacts/empty-state';
+import './conversation/open-chat';
+import './conversation/conversation';
+import './contacts/controls';
+import './conversation/wiring';
+import './core/password-reset';
+import './contacts/spaces';
+import './conversation/bubble';
+import './conversation/composer';
+import './conversation/emoji-picker';
+import './conversation/attachments';
+import './contacts/chat-list';
+import './contacts/presence';
 import { VarloMessenger } from './core/app';
 
 declare global {

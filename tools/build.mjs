@@ -1,4 +1,6 @@
 // Builds the client into dist/messenger/ and the development server into dist/server/.
+// The client is built beside the served folder and swapped in at the end, so a server that
+// is running (or a test) never sees a half-written client.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,24 +9,34 @@ import * as esbuild from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist');
 const clientOut = path.join(out, 'messenger');
+const staging = path.join(out, `.messenger-${process.pid}`);
 
 const pkg = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8'));
 const build = new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14);
 
-await fs.rm(clientOut, { recursive: true, force: true });
-await fs.mkdir(clientOut, { recursive: true });
-await fs.cp(path.join(root, 'public'), clientOut, { recursive: true });
+await fs.rm(staging, { recursive: true, force: true });
+await fs.mkdir(staging, { recursive: true });
+await fs.cp(path.join(root, 'public'), staging, { recursive: true });
+// The emoji picker's data, served by our own server (no CDN at run time).
+await fs.cp(path.join(root, 'node_modules/emoji-picker-element-data/de/cldr/data.json'), path.join(staging, 'emoji/de.json'));
 
 const started = Date.now();
 await Promise.all([
   esbuild.build({
-    entryPoints: { app: path.join(root, 'src/main.ts') },
-    outdir: clientOut,
+    entryPoints: { app: path.join(root, 'src/main.ts'), emergency: path.join(root, 'src/emergency/main.ts') },
+    outdir: staging,
     bundle: true,
     format: 'iife',
     target: 'es2022',
     minify: true,
     sourcemap: true,
+    logLevel: 'warning',
+  }),
+  esbuild.build({
+    entryPoints: { styles: path.join(root, 'src/styles/index.css') },
+    outdir: staging,
+    bundle: true,
+    minify: true,
     logLevel: 'warning',
   }),
   esbuild.build({
@@ -39,6 +51,10 @@ await Promise.all([
     logLevel: 'warning',
   }),
 ]);
+await fs.writeFile(path.join(staging, 'version.json'), `${JSON.stringify({ version: pkg.version, build })}\n`);
 
-await fs.writeFile(path.join(clientOut, 'version.json'), `${JSON.stringify({ version: pkg.version, build })}\n`);
+const retired = `${clientOut}.old-${process.pid}`;
+await fs.rename(clientOut, retired).catch(() => {});
+await fs.rename(staging, clientOut);
+await fs.rm(retired, { recursive: true, force: true });
 console.log(`[build] client and server built in ${Date.now() - started} ms (version ${pkg.version}, build ${build})`);

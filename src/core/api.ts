@@ -1,6 +1,17 @@
 import { esc, escapeHtml } from '../shared/escape';
 import { installOperations, type Operations, type VarloMessenger } from './app';
 
+/** A failed reply: the server's message, and the status for the few callers that act on it. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
 /** The failure text of a non-2xx reply: the server's `error`, else its `message`, else "HTTP <status>". */
 export async function failureText(response: Response): Promise<string> {
   let text = `HTTP ${response.status}`;
@@ -31,7 +42,7 @@ const api = {
       init.body = JSON.stringify(body);
     }
     const response = await fetch(this.API_URL + path, init);
-    if (!response.ok) throw new Error(await failureText(response));
+    if (!response.ok) throw new ApiError(await failureText(response), response.status);
     const text = await response.text();
     if (!(response.headers.get('content-type') ?? '').includes('application/json')) return text as T;
     // An empty success body is a success without a value, not a parse failure.

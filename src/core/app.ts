@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import type { IncomingCallMeta, SessionUser } from '../shared/types';
+import type { ChatMessage, FriendEntry, GroupDetail, GroupSummary, IncomingCallMeta, SessionUser } from '../shared/types';
 import { isCacheResetQuery, resetCachesAndReload } from './cache-reset';
 
 /** The operations a module installs, as they appear on the controller. */
@@ -20,30 +20,83 @@ const UPDATE_CHECK_EVERY_MS = 1_800_000;
  * declaration moves out of here when its module lands.
  */
 export interface VarloMessenger {
-  setupAuthTabs?(): void;
-  setupAuthForms?(): void;
-  setupChatUI?(): void;
+  // start-up steps of later subsystems
   _setupSwMessageHandler?(): void;
-  prefillLogin?(): void;
-  setupPasswordToggles?(): void;
-  checkAuth?(): void;
   checkAppUpdate?(): Promise<void>;
-  _setupSmartBackButton?(): void;
   _initTheme?(): void;
   setupPhase1UI?(): void;
   setupStatusUI?(): void;
   setupPwaInstall?(): void;
   setupChatUpgrade?(): void;
   initPhase6Pwa?(): Promise<void>;
-  _setupEmptyStateCtas?(): void;
-  _loadSpaces?(): Promise<void>;
   fetchTurnConfig?(): Promise<void>;
-  setupSocket?(): void;
   _wireFriendRequestsModal?(): void;
   loadPendingRequests?(): Promise<void>;
   _refreshStarredCount?(): Promise<void>;
-  selectFriend?(friendId: string): unknown;
+  _wireChatMenuControls?(): void;
+  _wireDirectoryControls?(): void;
+  // session and shell
+  _requestAllMediaPermissions?(): Promise<unknown>;
+  setupAutoNotifications?(): Promise<void>;
+  updatePhase1Profile?(): void;
+  refreshLocationCard?(): Promise<void>;
+  updatePhase1KPIs?(): Promise<void>;
+  refreshStatusFeed?(): Promise<void>;
+  startStatusPolling?(): void;
+  updateSettingsForm?(): void;
+  showSettings?(): void;
+  openAdminDashboard?(): void;
+  openStatusComposer?(): void;
+  showAddFriendModal?(): void;
+  openAllFriendsModal?(): void;
   openFriendRequestsModal?(): void;
+  // chat list and conversation
+  _removeHiddenChat?(friendId: string): void;
+  checkForNewUsers?(): Promise<void>;
+  updateBnavBadges?(): void;
+  getFriendAlias?(friendId: string): string;
+  showFriendMenu?(friendId: string, anchor: HTMLElement): void;
+  showGroupMenu?(groupId: string, anchor: HTMLElement): void;
+  startCall?(type: 'audio' | 'video'): void;
+  _handleAudioClick?(event: MouseEvent): void;
+  handleIncomingFriendRequest?(payload: Record<string, unknown>): void;
+  _onFriendRequestAccepted?(payload: Record<string, unknown>): void;
+  // message features, sounds and calls
+  langName?(code: string): string | undefined;
+  _wireChatSocketEvents?(): void;
+  _cancelReply?(): void;
+  _pendingReplyTo?: { id: string; senderName?: string; content?: string } | null;
+  setupMessageInteractions?(): void;
+  _renderPinnedBanner?(msg: ChatMessage | null): void;
+  _renderReactions?(msgEl: HTMLElement, msg: ChatMessage): void;
+  _renderLinkPreviewForMessage?(msgEl: HTMLElement, msg: ChatMessage): Promise<void>;
+  _renderDisappearingBadge?(msg: ChatMessage): string;
+  _renderPollCard?(poll: NonNullable<ChatMessage['poll']>, myVotes: number[], results: Record<string, number>): string;
+  _wirePollCard?(cardEl: HTMLElement, msg: ChatMessage): void;
+  _wireAudioElement?(wrap: HTMLElement): void;
+  showMessageMenu?(msg: ChatMessage, msgEl: HTMLElement, anchor: HTMLElement): void;
+  toggleStarMessage?(messageId: string): Promise<void>;
+  manualTranslate?(msg: ChatMessage): void;
+  extractAndTranslateImage?(imageUrl: string, name: string): Promise<void>;
+  extractAndTranslateTextFile?(fileUrl: string, name: string): Promise<void>;
+  showReceipts?(msgId: string): Promise<void>;
+  _reverseGeocode?(lat: number | string, lng: number | string): Promise<string>;
+  _loadDisappearingSetting?(friendId: string): Promise<void>;
+  _loadWallpaperSetting?(friend: FriendEntry): Promise<void>;
+  _playSoundForEvent?(eventType: string): void;
+  currentCallType?: string | null;
+  incomingCallData?: unknown;
+  _groupCallId?: string | null;
+  onCallIncoming?(payload: Record<string, unknown>): void;
+  onCallGroupInvite?(payload: Record<string, unknown>): void;
+  onCallAccepted?(payload: Record<string, unknown>): void;
+  onCallRejected?(payload: Record<string, unknown>): void;
+  onCallBusy?(payload: Record<string, unknown>): void;
+  onCallEnded?(payload: Record<string, unknown>): void;
+  handleOffer?(from: string, offer: RTCSessionDescriptionInit): void;
+  _handleConferenceOffer?(from: string, offer: RTCSessionDescriptionInit): void;
+  onWebrtcAnswer?(payload: Record<string, unknown>): void;
+  onWebrtcIceCandidate?(payload: Record<string, unknown>): void;
   showIncomingCallDialog?(callerId: string, callType: string, callerName: string, meta: IncomingCallMeta): void;
 }
 
@@ -54,8 +107,11 @@ export class VarloMessenger {
   token: string | null = readStoredToken();
   currentUser: SessionUser | null = null;
   socket: Socket | null = null;
-  selectedFriend: { id: string; [field: string]: unknown } | null = null;
-  selectedGroup: { id: string; [field: string]: unknown } | null = null;
+  selectedFriend: FriendEntry | null = null;
+  selectedGroup: GroupDetail | null = null;
+  /** The chat-list cache; logout empties it. */
+  _lastFriends: FriendEntry[] = [];
+  _lastGroups: GroupSummary[] = [];
   _drafts: Map<string, string> = new Map();
   /** The call in progress; owned by the calls module, read by the notices. */
   currentCallPeer: string | null = null;
@@ -70,26 +126,26 @@ export class VarloMessenger {
       void resetCachesAndReload();
       return;
     }
-    this._step('setupAuthTabs', () => this.setupAuthTabs?.());
-    this._step('setupAuthForms', () => this.setupAuthForms?.());
-    this._step('setupChatUI', () => this.setupChatUI?.());
+    this._step('setupAuthTabs', () => this.setupAuthTabs());
+    this._step('setupAuthForms', () => this.setupAuthForms());
+    this._step('setupChatUI', () => this.setupChatUI());
     this._step('_setupSwMessageHandler', () => this._setupSwMessageHandler?.());
-    this._step('prefillLogin', () => this.prefillLogin?.());
-    this._step('setupPasswordToggles', () => this.setupPasswordToggles?.());
-    this._step('checkAuth', () => this.checkAuth?.());
+    this._step('prefillLogin', () => this.prefillLogin());
+    this._step('setupPasswordToggles', () => this.setupPasswordToggles());
+    this._step('checkAuth', () => this.checkAuth());
     this._step('checkAppUpdate', () => this._startUpdateChecks());
-    this._step('_setupSmartBackButton', () => this._setupSmartBackButton?.());
+    this._step('_setupSmartBackButton', () => this._setupSmartBackButton());
     this._step('_initTheme', () => this._initTheme?.());
     this._step('setupPhase1UI', () => this.setupPhase1UI?.());
     this._step('setupStatusUI', () => this.setupStatusUI?.());
     this._step('setupPwaInstall', () => this.setupPwaInstall?.());
     this._step('setupChatUpgrade', () => this.setupChatUpgrade?.());
     this._step('initPhase6Pwa', () => this.initPhase6Pwa?.());
-    this._step('_setupEmptyStateCtas', () => this._setupEmptyStateCtas?.());
+    this._step('_setupEmptyStateCtas', () => this._setupEmptyStateCtas());
     this._step('_loadSpaces', () => this._loadSpaces?.());
     this._step('fetchTurnConfig', () => this.fetchTurnConfig?.());
     if (!this.token) return;
-    this._step('setupSocket', () => this.setupSocket?.());
+    this._step('setupSocket', () => this.setupSocket());
     this._step('_wireFriendRequestsModal', () => this._wireFriendRequestsModal?.());
     this._step('loadPendingRequests', () => this.loadPendingRequests?.());
     this._step('request poll', () => this._startRequestPoll());

@@ -1,0 +1,159 @@
+import crypto from 'node:crypto';
+import type { Db } from './db.js';
+import { MESSAGE_SELECT, type MessageRow } from './records.js';
+
+/** Where a message goes: exactly one of the two. */
+export type Destination = { receiverId: string; groupId?: undefined } | { groupId: string; receiverId?: undefined };
+
+export interface NewMessage {
+  senderId: string;
+  destination: Destination;
+  content: string;
+  messageType: string;
+  replyToId: string | null;
+  file: { url: string; name: string; size: number } | null;
+  voice: { peaks: number[] | null; duration: number | null } | null;
+  location: { latitude: number; longitude: number; address: string | null; duration: number } | null;
+  sticker: { pack: string | null; emoji: string | null } | null;
+  delivered: boolean;
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, reply_to_id,
+       file_url, file_name, file_size, voice_peaks, voice_duration,
+       latitude, longitude, address, location_duration, sticker_pack, sticker_emoji, delivered)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    message.senderId,
+    message.destination.receiverId ?? null,
+    message.destination.groupId ?? null,
+    message.content,
+    message.messageType,
+    message.replyToId,
+    message.file?.url ?? null,
+    message.file?.name ?? null,
+    message.file?.size ?? null,
+    message.voice?.peaks ? JSON.stringify(message.voice.peaks) : null,
+    message.voice?.duration ?? null,
+    message.location?.latitude ?? null,
+    message.location?.longitude ?? null,
+    message.location?.address ?? null,
+    message.location?.duration ?? null,
+    message.sticker?.pack ?? null,
+    message.sticker?.emoji ?? null,
+    message.delivered ? 1 : 0,
+  );
+  return findMessage(db, id)!;
+}
+
+export function findMessage(db: Db, id: string): MessageRow | undefined {
+  return db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+}
+
+/** True when the message belongs to the given chat. */
+export function inConversation(row: MessageRow, userId: string, destination: Destination): boolean {
+  if (destination.groupId) return row.group_id === destination.groupId;
+  const peer = destination.receiverId;
+  return (
+    row.group_id === null &&
+    ((row.sender_id === userId && row.receiver_id === peer) || (row.sender_id === peer && row.receiver_id === userId))
+  );
+}
+
+/** A page of history: the `limit` newest messages before `beforeSeq` (none: the newest). */
+export interface HistoryPage {
+  beforeSeq: number | null;
+  limit: number;
+}
+
+export interface HistorySlice {
+  messages: MessageRow[];
+  hasMore: boolean;
+}
+
+// A receiver means a one-to-one message (the table's check), so no group test is needed and the pair index serves.
+const PAIR_WHERE = `((m.sender_id = ? AND m.receiver_id = ?) OR (m.sender_id = ? AND m.receiver_id = ?))`;
+
+function history(db: Db, where: string, params: unknown[], page: HistoryPage | null): HistorySlice {
+  if (!page) {
+    return { messages: db.prepare(`${MESSAGE_SELECT} WHERE ${where} ORDER BY m.seq`).all(...params) as MessageRow[], hasMore: false };
+  }
+  const bound = page.beforeSeq === null ? '' : ' AND m.seq < ?';
+  const boundParams = page.beforeSeq === null ? [] : [page.beforeSeq];
+  // One more than asked tells whether older ones remain.
+  const rows = db
+    .prepare(`${MESSAGE_SELECT} WHERE ${where}${bound} ORDER BY m.seq DESC LIMIT ?`)
+    .all(...params, ...boundParams, page.limit + 1) as MessageRow[];
+  const hasMore = rows.length > page.limit;
+  return { messages: rows.slice(0, page.limit).reverse(), hasMore };
+}
+
+export function conversationHistory(db: Db, userId: string, peerId: string, page: HistoryPage | null): HistorySlice {
+  return history(db, PAIR_WHERE, [userId, peerId, peerId, userId], page);
+}
+
+export function groupHistory(db: Db, groupId: string, page: HistoryPage | null): HistorySlice {
+  return history(db, 'm.group_id = ?', [groupId], page);
+}
+
+export function pinnedMessages(db: Db, userId: string, peerId: string): MessageRow[] {
+  return db
+    .prepare(`${MESSAGE_SELECT} WHERE ${PAIR_WHERE} AND m.pinned_at IS NOT NULL ORDER BY m.pinned_at DESC`)
+    .all(userId, peerId, peerId, userId) as MessageRow[];
+}
+
+/**
+ * Marks those of the given one-to-one messages read that the reader received;
+ * returns them (already read ones included), so their senders can be told.
+ */
+export function markRead(db: Db, readerId: string, ids: string[]): { id: string; sender_id: string }[] {
+  if (ids.length === 0) return [];
+  const marks = `(${ids.map(() => '?').join(', ')})`;
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE messages SET is_read = 1, read_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+       WHERE receiver_id = ? AND is_read = 0 AND id IN ${marks}`,
+    ).run(readerId, ...ids);
+    return db
+      .prepare(`SELECT id, sender_id FROM messages WHERE receiver_id = ? AND id IN ${marks} ORDER BY seq`)
+      .all(readerId, ...ids) as { id: string; sender_id: string }[];
+  })();
+}
+
+/** The one-to-one messages that reached the user while no connection was open; they count as delivered now. */
+export function takeUndelivered(db: Db, userId: string): MessageRow[] {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(`${MESSAGE_SELECT} WHERE m.receiver_id = ? AND m.delivered = 0 ORDER BY m.seq`)
+      .all(userId) as MessageRow[];
+    db.prepare('UPDATE messages SET delivered = 1 WHERE receiver_id = ? AND delivered = 0').run(userId);
+    return rows;
+  })();
+}
+
+/** Marks the whole group history read for a member. */
+export function markGroupRead(db: Db, groupId: string, userId: string): void {
+  db.prepare(
+    `UPDATE group_members
+     SET last_read_seq = (SELECT coalesce(max(seq), 0) FROM messages WHERE group_id = ?)
+     WHERE group_id = ? AND user_id = ?`,
+  ).run(groupId, groupId, userId);
+}
+
+/** Unread messages in all chats: one-to-one messages received and not read, group messages past the read mark. */
+export function unreadTotal(db: Db, userId: string): number {
+  const direct = db
+    .prepare('SELECT count(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0')
+    .get(userId) as { n: number };
+  const groups = db
+    .prepare(
+      `SELECT count(*) AS n FROM group_members gm
+       JOIN messages m ON m.group_id = gm.group_id AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id
+       WHERE gm.user_id = ?`,
+    )
+    .get(userId) as { n: number };
+  return direct.n + groups.n;
+}

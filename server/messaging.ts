@@ -1,0 +1,119 @@
+import type { ServerContext } from './context.js';
+import { HttpError } from './http-error.js';
+import { parseSendPayload } from './message-payload.js';
+import { findMessage, inConversation, insertMessage, markRead, takeUndelivered } from './messages.js';
+import { messageRecord } from './records.js';
+import type { AppSocket } from './realtime.js';
+import { areFriends, blockedEitherWay, isGroupMember } from './relations.js';
+import { bodyRecord, isId, requireIdList } from './validate.js';
+
+type Ack = (reply: unknown) => void;
+
+/** Runs one socket request; a failure goes back through the acknowledgement, when the client asked for one. */
+function answer(ack: unknown, run: () => unknown): void {
+  const reply = typeof ack === 'function' ? (ack as Ack) : () => {};
+  try {
+    reply({ ok: true, ...bodyRecord(run()) });
+  } catch (error) {
+    if (error instanceof HttpError) {
+      reply({ error: error.message });
+      return;
+    }
+    console.error('[socket]', error);
+    reply({ error: 'Interner Serverfehler' });
+  }
+}
+
+/** The socket side of messages: sending, read marks, typing and the summary of what was missed. */
+export function registerMessaging({ db, realtime }: ServerContext): void {
+  const groupMemberIds = (groupId: string): string[] =>
+    (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: string }[]).map(
+      (row) => row.user_id,
+    );
+
+  function send(socket: AppSocket, raw: unknown) {
+    const senderId = socket.data.userId;
+    const { message, clientTempId } = parseSendPayload(db, raw);
+    const { destination } = message;
+    let recipients: string[];
+    if (destination.groupId === undefined) {
+      const { receiverId } = destination;
+      if (!areFriends(db, senderId, receiverId) || blockedEitherWay(db, senderId, receiverId)) {
+        throw new HttpError(403, 'Nachrichten gehen nur an Freunde');
+      }
+      recipients = [receiverId];
+    } else {
+      const { groupId } = destination;
+      if (!isGroupMember(db, groupId, senderId)) throw new HttpError(403, 'Du bist kein Mitglied dieser Gruppe');
+      recipients = groupMemberIds(groupId).filter((id) => id !== senderId);
+    }
+    if (message.replyToId) {
+      const quoted = findMessage(db, message.replyToId);
+      if (!quoted || !inConversation(quoted, senderId, destination)) {
+        throw new HttpError(400, 'Die beantwortete Nachricht wurde nicht gefunden');
+      }
+    }
+    const delivered = recipients.some((id) => realtime.isOnline(id));
+    const record = messageRecord(insertMessage(db, { ...message, senderId, delivered }));
+    // Only the sending connection: another tab of the sender has no pending bubble for it.
+    socket.emit('message:sent', { ...record, clientTempId });
+    for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
+    return { id: record.id };
+  }
+
+  /** Marks the reader's received messages read and tells each sender which of theirs. */
+  function read(readerId: string, ids: string[], single: boolean) {
+    const bySender = new Map<string, string[]>();
+    for (const row of markRead(db, readerId, ids)) {
+      bySender.set(row.sender_id, [...(bySender.get(row.sender_id) ?? []), row.id]);
+    }
+    for (const [senderId, own] of bySender) {
+      realtime.emitToUser(senderId, 'message:read', single ? { id: own[0], by: readerId } : { ids: own, by: readerId });
+    }
+    return { ids: [...bySender.values()].flat() };
+  }
+
+  function typing(socket: AppSocket, raw: unknown, isTyping: boolean): void {
+    const { receiverId } = bodyRecord(raw);
+    const userId = socket.data.userId;
+    if (!isId(receiverId) || !areFriends(db, userId, receiverId)) return;
+    realtime.emitToUser(receiverId, 'typing:update', { userId, isTyping });
+  }
+
+  function sendMissedItems(socket: AppSocket): void {
+    const missed = takeUndelivered(db, socket.data.userId);
+    if (missed.length === 0) return;
+    socket.emit('missed:items', {
+      messages: missed.map((row) => ({
+        id: row.id,
+        sender_id: row.sender_id,
+        display_name: row.sender_display_name,
+        username: row.sender_name,
+        content: row.content,
+        message_type: row.message_type,
+        file_name: row.file_name,
+        created_at: row.created_at,
+      })),
+      calls: [],
+    });
+  }
+
+  realtime.onConnection((socket) => {
+    const { userId } = socket.data;
+    sendMissedItems(socket);
+    socket.on('message:send', (payload, ack) => answer(ack, () => send(socket, payload)));
+    socket.on('message:read', (payload, ack) =>
+      answer(ack, () => {
+        // The client sends the bare id; a record with `id` is taken as well.
+        const id = typeof payload === 'string' ? payload : bodyRecord(payload).id;
+        if (!isId(id)) throw new HttpError(400, 'Nachricht ist ungültig');
+        return read(userId, [id], true);
+      }),
+    );
+    socket.on('messages:read', (payload, ack) =>
+      answer(ack, () => read(userId, requireIdList(bodyRecord(payload).ids, 'Nachrichten', 1000), false)),
+    );
+    socket.on('typing:start', (payload) => typing(socket, payload, true));
+    socket.on('typing:stop', (payload) => typing(socket, payload, false));
+  });
+}

@@ -1,0 +1,138 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { HttpError } from '../http-error.js';
+import { areFriends, friendshipBetween, hasBlocked, type FriendshipRow } from '../relations.js';
+import { findUserById } from '../users.js';
+import { bodyRecord, requireBoolean, requireId } from '../validate.js';
+
+type IdParams = { Params: { id: string } };
+
+const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))`;
+
+const FRIENDS_SQL = `
+  SELECT u.id, u.username, u.display_name, u.avatar_url, u.status_message, u.last_seen,
+         f.id AS friendship_id, f.status,
+         coalesce(cf.is_pinned, 0) AS is_pinned, coalesce(cf.is_muted, 0) AS is_muted,
+         (SELECT count(*) FROM messages m WHERE m.sender_id = u.id AND m.receiver_id = @me AND m.is_read = 0) AS unread_count,
+         lm.created_at AS last_message_at, lm.content AS last_message_content,
+         lm.sender_id AS last_message_sender_id, lm.message_type AS last_message_type
+  FROM friendships f
+  JOIN users u ON u.id = CASE WHEN f.requester_id = @me THEN f.addressee_id ELSE f.requester_id END
+  LEFT JOIN chat_flags cf ON cf.user_id = @me AND cf.peer_id = u.id
+  LEFT JOIN messages lm ON lm.seq = (
+    SELECT max(m.seq) FROM messages m
+    WHERE (m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
+  WHERE f.status = 'accepted' AND (f.requester_id = @me OR f.addressee_id = @me) AND ${NOT_BLOCKED}
+  ORDER BY coalesce(lm.seq, 0) DESC, u.display_name`;
+
+const PENDING_SQL = `
+  SELECT f.id AS request_id, u.id AS user_id, u.username, u.display_name, u.avatar_url, f.created_at
+  FROM friendships f JOIN users u ON u.id = f.requester_id
+  WHERE f.addressee_id = @me AND f.status = 'pending' AND ${NOT_BLOCKED}
+  ORDER BY f.created_at DESC`;
+
+interface FriendRow {
+  id: string;
+  is_pinned: number;
+  is_muted: number;
+  [field: string]: unknown;
+}
+
+/** Friendships, friend requests and the per-chat pin and mute flags. */
+export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+  const auth = { preHandler: requireUser(db) };
+
+  app.get('/api/friends', auth, async (request) => {
+    const rows = db.prepare(FRIENDS_SQL).all({ me: request.userId }) as FriendRow[];
+    return rows.map((row) => ({
+      ...row,
+      is_online: realtime.isOnline(row.id),
+      is_pinned: !!row.is_pinned,
+      is_muted: !!row.is_muted,
+    }));
+  });
+
+  app.get('/api/friends/pending', auth, async (request) => {
+    const rows = db.prepare(PENDING_SQL).all({ me: request.userId }) as { user_id: string }[];
+    return rows.map((row) => ({ ...row, is_online: realtime.isOnline(row.user_id) }));
+  });
+
+  app.post('/api/friends/request', auth, async (request, reply) => {
+    const me = request.userId;
+    const friendId = requireId(bodyRecord(request.body).friendId, 'Nutzer');
+    if (friendId === me) throw new HttpError(400, 'Du kannst dir nicht selbst eine Anfrage senden');
+    if (!findUserById(db, friendId) || hasBlocked(db, friendId, me)) throw new HttpError(404, 'Nutzer nicht gefunden');
+    if (hasBlocked(db, me, friendId)) throw new HttpError(403, 'Du hast diesen Nutzer blockiert');
+    const existing = friendshipBetween(db, me, friendId);
+    if (existing?.status === 'accepted') throw new HttpError(409, 'Ihr seid bereits befreundet');
+    if (existing) throw new HttpError(409, 'Es gibt bereits eine offene Anfrage');
+
+    const requestId = crypto.randomUUID();
+    db.prepare(`INSERT INTO friendships (id, requester_id, addressee_id, status) VALUES (?, ?, ?, 'pending')`).run(
+      requestId,
+      me,
+      friendId,
+    );
+    const sender = findUserById(db, me)!;
+    realtime.emitToUser(friendId, 'friend:request:new', {
+      requestId,
+      fromUserId: me,
+      fromUsername: sender.username,
+      fromDisplayName: sender.display_name,
+    });
+    return reply.code(201).send({ request_id: requestId, status: 'pending' });
+  });
+
+  app.put<{ Params: { requestId: string } }>('/api/friends/accept/:requestId', auth, async (request) => {
+    const requestId = requireId(request.params.requestId, 'Anfrage');
+    const pending = db
+      .prepare(`SELECT * FROM friendships WHERE id = ? AND addressee_id = ? AND status = 'pending'`)
+      .get(requestId, request.userId) as FriendshipRow | undefined;
+    if (!pending) throw new HttpError(404, 'Anfrage nicht gefunden');
+    db.prepare(
+      `UPDATE friendships SET status = 'accepted', accepted_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`,
+    ).run(requestId);
+    const accepter = findUserById(db, request.userId)!;
+    realtime.emitToUser(pending.requester_id, 'friend:request:accepted', {
+      request_id: requestId,
+      by_user_id: accepter.id,
+      by_username: accepter.username,
+      by_display_name: accepter.display_name,
+    });
+    return { ok: true, friendship_id: requestId };
+  });
+
+  // Declines a request, withdraws one or ends a friendship: the id is the relation's or the other user's.
+  app.delete<IdParams>('/api/friends/:id', auth, async (request) => {
+    const me = request.userId;
+    const id = requireId(request.params.id, 'Anfrage');
+    const byId = db
+      .prepare('SELECT * FROM friendships WHERE id = ? AND (requester_id = ? OR addressee_id = ?)')
+      .get(id, me, me) as FriendshipRow | undefined;
+    const relation = byId ?? (id === me ? undefined : friendshipBetween(db, me, id));
+    if (!relation) throw new HttpError(404, 'Anfrage oder Freundschaft nicht gefunden');
+    db.prepare('DELETE FROM friendships WHERE id = ?').run(relation.id);
+    return { ok: true };
+  });
+
+  for (const [flag, column, field, event] of [
+    ['pin', 'is_pinned', 'pinned', 'chat:pin-changed'],
+    ['mute', 'is_muted', 'muted', 'chat:mute-changed'],
+  ] as const) {
+    app.post<IdParams>(`/api/friends/:id/${flag}`, auth, async (request) => {
+      const friendId = requireId(request.params.id, 'Freund');
+      if (!areFriends(db, request.userId, friendId)) throw new HttpError(404, 'Freund nicht gefunden');
+      const value = requireBoolean(bodyRecord(request.body)[field], field === 'pinned' ? 'Angeheftet' : 'Stumm');
+      db.prepare(
+        `INSERT INTO chat_flags (user_id, peer_id, ${column}) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, peer_id) DO UPDATE SET ${column} = excluded.${column}`,
+      ).run(request.userId, friendId, value ? 1 : 0);
+      // The user's other tabs and devices follow.
+      realtime.emitToUser(request.userId, event, { friendId, [field]: value });
+      return { ok: true, [field]: value };
+    });
+  }
+}

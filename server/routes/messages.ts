@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { type HistoryQuery, historyReply, parseHistoryPage } from '../history-page.js';
+import { conversationHistory, inConversation, markRead, pinnedMessages, unreadTotal } from '../messages.js';
+import { messageRecord } from '../records.js';
+import { bodyRecord, requireId, requireIdList } from '../validate.js';
+
+/** One-to-one history, pinned messages, read marks and the unread total. */
+export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  const auth = { preHandler: requireUser(db) };
+
+  // A caller only ever reads messages they sent or received, so no friendship is needed to read them.
+  app.get<{ Params: { peerId: string }; Querystring: HistoryQuery }>('/api/messages/:peerId', auth, async (request) => {
+    const me = request.userId;
+    const peerId = requireId(request.params.peerId, 'Chat');
+    const page = parseHistoryPage(db, request.query, (row) => inConversation(row, me, { receiverId: peerId }));
+    return historyReply(conversationHistory(db, me, peerId, page), page);
+  });
+
+  app.get<{ Querystring: { with?: string } }>('/api/messages/pinned', auth, async (request) => {
+    const peerId = requireId(request.query.with, 'Chat');
+    return pinnedMessages(db, request.userId, peerId).map(messageRecord);
+  });
+
+  app.post('/api/messages/mark-read', auth, async (request) => {
+    const ids = requireIdList(bodyRecord(request.body).messageIds, 'messageIds', 1000);
+    return { ids: markRead(db, request.userId, ids).map((row) => row.id) };
+  });
+
+  app.get('/api/unread-count', auth, async (request) => ({ total: unreadTotal(db, request.userId) }));
+}

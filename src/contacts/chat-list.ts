@@ -1,0 +1,177 @@
+import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { quietly, readQuietly } from '../core/storage';
+import type { FriendEntry, GroupSummary } from '../shared/types';
+import {
+  ARCHIVED_CHATS_KEY,
+  chatListEmptyState,
+  defaultFilterState,
+  FILTER_STATE_KEY,
+  type FilterState,
+  HIDDEN_CHATS_KEY,
+  layoutChatList,
+  mergeFriendCache,
+  readIdSet,
+  restoreFilterState,
+  unreadTotal,
+} from './chat-list-data';
+import { friendRow, groupRow, type RowContext, sectionHeader } from './chat-list-rows';
+import { highlightMatch } from './highlight';
+
+const QUICK_CALL_CHECK_MS = 200;
+
+const readStored = (key: string) => readQuietly(() => localStorage.getItem(key));
+
+function settle(result: unknown, what: string): void {
+  if (result instanceof Promise) result.catch((error) => console.warn(`[chat list] ${what} failed:`, error));
+}
+
+/** A list reply: JSON null is an empty list, anything else that is no list fails the load. */
+function asList<T>(reply: unknown, what: string): T[] {
+  if (reply === null) return [];
+  if (!Array.isArray(reply)) throw new TypeError(`${what} reply is not a list`);
+  return reply as T[];
+}
+
+const chatList = {
+  async loadFriends(this: VarloMessenger): Promise<void> {
+    const request = (this._friendsLoadStarted ?? 0) + 1;
+    this._friendsLoadStarted = request;
+    const token = this.token;
+    try {
+      const [friendsReply, groupsReply] = await Promise.all([
+        this._fetchChatListPart('/api/friends'),
+        this._fetchChatListPart('/api/groups'),
+      ]);
+      settle(this.checkForNewUsers?.(), 'new-users check');
+      const friends = asList<FriendEntry>(friendsReply, 'friends');
+      const groups = asList<GroupSummary>(groupsReply, 'groups');
+      // An older reply that lands after a newer one, or one of a session that has ended, is dropped.
+      if (request < (this._friendsLoadApplied ?? 0) || this.token !== token) return;
+      this._friendsLoadApplied = request;
+      this._lastFriends = mergeFriendCache(friends, this._lastFriends);
+      this._lastGroups = groups;
+      this._chatListLoaded = true;
+      this._lastUnreadTotal = unreadTotal(friends, groups);
+      this._updateTabTitle();
+      this.renderFriends(this._lastFriends, this._lastGroups);
+    } catch (error) {
+      console.error('Load friends error:', error);
+    } finally {
+      try {
+        this.updateBnavBadges?.();
+      } catch (error) {
+        console.warn('[chat list] badge refresh failed:', error);
+      }
+    }
+  },
+
+  async _fetchChatListPart(this: VarloMessenger, path: string): Promise<unknown> {
+    const response = await fetch(this.API_URL + path, { headers: this._authHeaders() });
+    return response.json();
+  },
+
+  renderFriends(this: VarloMessenger, friends: FriendEntry[], groups?: GroupSummary[]): void {
+    // A redraw from the cache before any load would replace the page's placeholder.
+    if (friends === this._lastFriends && !this._chatListLoaded) return;
+    const list = document.getElementById('friends-list');
+    if (!list) return;
+    const state = this._filterState ?? defaultFilterState();
+    const layout = layoutChatList({
+      friends,
+      groups: groups ?? this._lastGroups,
+      hidden: new Set(this._getHiddenChats()),
+      archived: new Set(this._getArchivedChats()),
+      state,
+    });
+    if (layout.kind === 'empty') {
+      list.innerHTML = this._renderEmptyState(chatListEmptyState(state.filter, layout.reason));
+      return;
+    }
+    const context = this._rowContext();
+    const fragment = document.createDocumentFragment();
+    const { pinned, others } = layout;
+    if (pinned.length > 0) fragment.append(sectionHeader(`📌 Angeheftet (${pinned.length})`));
+    for (const friend of pinned) fragment.append(friendRow(friend, context));
+    if (pinned.length > 0 && others.length > 0) fragment.append(sectionHeader('Alle Chats'));
+    for (const friend of others) fragment.append(friendRow(friend, context));
+    for (const group of layout.groups) fragment.append(groupRow(group, context));
+    list.replaceChildren(fragment);
+    this._renderAllDraftIndicators();
+  },
+
+  _rowContext(this: VarloMessenger): RowContext {
+    return {
+      ownId: this.currentUser?.id ? String(this.currentUser.id) : null,
+      openFriendId: this.selectedFriend ? String(this.selectedFriend.id) : null,
+      openGroupId: this.selectedGroup ? String(this.selectedGroup.id) : null,
+      aliasOf: (friendId) => this.getFriendAlias?.(friendId) ?? '',
+      actions: {
+        openFriend: (id) => {
+          this.selectedGroup = null;
+          settle(this.selectFriend(id), 'opening the chat');
+        },
+        openGroup: (id) => settle(this.selectGroup(id), 'opening the group'),
+        friendMenu: (id, button) => this.showFriendMenu?.(id, button),
+        groupMenu: (id, button) => this.showGroupMenu?.(id, button),
+        quickCall: (id, type) => settle(this._quickCall(id, type), 'quick call'),
+      },
+    };
+  },
+
+  /** Opens the chat, then calls only if that chat is really open a moment later. */
+  async _quickCall(this: VarloMessenger, friendId: string, type: 'audio' | 'video'): Promise<void> {
+    this.selectedGroup = null;
+    await this.selectFriend(friendId);
+    setTimeout(() => {
+      if (this.selectedFriend && String(this.selectedFriend.id) === friendId) this.startCall?.(type);
+      else this.showToast('Chat wird geladen, bitte erneut tippen');
+    }, QUICK_CALL_CHECK_MS);
+  },
+
+  _getHiddenChats(this: VarloMessenger): string[] {
+    return readIdSet(readStored(HIDDEN_CHATS_KEY));
+  },
+
+  _getArchivedChats(this: VarloMessenger): string[] {
+    return readIdSet(readStored(ARCHIVED_CHATS_KEY));
+  },
+
+  _renderFilterChipsActive(this: VarloMessenger): void {
+    const filter = this._filterState?.filter ?? 'all';
+    for (const chip of document.querySelectorAll<HTMLElement>('#friend-filter-chips .ff-chip')) {
+      chip.classList.toggle('active', chip.dataset.filter === filter);
+    }
+    const state = this._filterState;
+    if (state) quietly(() => localStorage.setItem(FILTER_STATE_KEY, JSON.stringify(state)));
+  },
+
+  /** The stored chip and order of an earlier visit, laid over the defaults; for the start-up wiring. */
+  _restoreFilterState(this: VarloMessenger): void {
+    this._filterState = restoreFilterState(this._filterState ?? defaultFilterState(), readStored(FILTER_STATE_KEY));
+    this._renderFilterChipsActive();
+  },
+
+  /** A chip's choice: stored at once, and drawn when a list has been loaded. */
+  _chooseFriendFilter(this: VarloMessenger, filter: string | undefined): void {
+    if (!filter) return;
+    this._filterState = { ...(this._filterState ?? defaultFilterState()), filter };
+    this._renderFilterChipsActive();
+    this.renderFriends(this._lastFriends, this._lastGroups);
+  },
+
+  _highlightMatch(this: VarloMessenger, text: string | null | undefined, query: string | null | undefined): string {
+    return highlightMatch(text, query);
+  },
+};
+
+installOperations(chatList);
+declare module '../core/app' {
+  interface VarloMessenger extends Operations<typeof chatList> {
+    _filterState?: FilterState;
+    /** Unread messages of all chats, shown in the tab title. */
+    _lastUnreadTotal?: number;
+    _chatListLoaded?: boolean;
+    _friendsLoadStarted?: number;
+    _friendsLoadApplied?: number;
+  }
+}

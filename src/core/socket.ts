@@ -1,0 +1,288 @@
+import { io } from 'socket.io-client';
+import type { ChatMessage, MissedItemsSummary } from '../shared/types';
+import { installOperations, type Operations, type VarloMessenger } from './app';
+import { findPendingBubble, messageBelongsToOpenChat, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
+
+const HEARTBEAT_MS = 25_000;
+const SCROLLED_UP_PX = 200;
+
+interface TranslatedEvent {
+  id?: string;
+  translated_content?: string;
+  original_language?: string;
+}
+interface DeletedEvent {
+  id?: string;
+  mode?: string;
+}
+interface ChatDeletedEvent {
+  mode?: string;
+  with?: string;
+}
+interface TypingUpdate {
+  userId?: string;
+  isTyping?: boolean;
+}
+interface SignalMessage {
+  from: string;
+  offer: RTCSessionDescriptionInit;
+  callId?: string;
+}
+
+type Handler = (payload: never) => void;
+
+/** Page-wide: one heartbeat and one visibility watcher, whatever the number of connections. */
+let pageWatchersInstalled = false;
+
+function bubbleById(id: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#messages .message[data-id="${CSS.escape(id)}"]`);
+}
+
+/** Empties the message pane but keeps the chat's wallpaper picture. */
+function emptyMessagePane(pane: HTMLElement): void {
+  for (const child of [...pane.children]) {
+    if (!child.classList.contains('chat-wallpaper-img')) child.remove();
+  }
+}
+
+const socketOps = {
+  setupSocket(this: VarloMessenger): void {
+    const socket = io(this.API_URL, { auth: { token: this.token } });
+    this.socket = socket;
+    this.currentCallPeer = null;
+    this.currentCallType = null;
+    this.incomingCallData = null;
+    this._installPageWatchers();
+
+    const on = (event: string, handler: Handler) => socket.on(event, handler as (...args: unknown[]) => void);
+    on('connect', () => this._onSocketConnect());
+    on('disconnect', () => this._onSocketDisconnect());
+    on('message:receive', (record: ChatMessage) => this._onMessageReceive(record));
+    on('message:sent', (record: ChatMessage) => this._onMessageSent(record));
+    on('message:translated', (payload: TranslatedEvent) => this._onMessageTranslated(payload));
+    on('typing:update', (payload: TypingUpdate) => this._onTypingUpdate(payload));
+    on('user:online', (userId: string) => this.updateFriendStatus?.(userId, true));
+    on('user:offline', (userId: string) => this.updateFriendStatus?.(userId, false));
+    on('friend:request:new', (payload: Record<string, unknown>) => {
+      this.handleIncomingFriendRequest?.(payload);
+      this._playSoundForEvent?.('friend_request');
+    });
+    on('friend:request:accepted', (payload: Record<string, unknown>) => this._onFriendRequestAccepted?.(payload));
+    on('missed:items', (summary: MissedItemsSummary) => this.showMissedItems(summary));
+    on('call:incoming', (payload: Record<string, unknown>) => this.onCallIncoming?.(payload));
+    on('call:group:invite', (payload: Record<string, unknown>) => this.onCallGroupInvite?.(payload));
+    on('call:accepted', (payload: Record<string, unknown>) => this.onCallAccepted?.(payload));
+    on('call:rejected', (payload: Record<string, unknown>) => this.onCallRejected?.(payload));
+    on('call:busy', (payload: Record<string, unknown>) => this.onCallBusy?.(payload));
+    on('call:ended', (payload: Record<string, unknown>) => this.onCallEnded?.(payload));
+    on('webrtc:offer', (signal: SignalMessage) => {
+      if (signal.callId && signal.callId === this._groupCallId) this._handleConferenceOffer?.(signal.from, signal.offer);
+      else this.handleOffer?.(signal.from, signal.offer);
+    });
+    on('webrtc:answer', (payload: Record<string, unknown>) => this.onWebrtcAnswer?.(payload));
+    on('webrtc:ice-candidate', (payload: Record<string, unknown>) => this.onWebrtcIceCandidate?.(payload));
+    on('message:deleted', (payload: DeletedEvent) => this._onMessageDeleted(payload));
+    on('message:read', (payload: { id?: string; ids?: string[] }) => this._onMessageRead(payload));
+    on('chat:deleted', (payload: ChatDeletedEvent) => this._onChatDeleted(payload));
+    this._wireChatSocketEvents?.();
+  },
+
+  /** Disconnects and forgets the current connection; its handlers never run again. */
+  _dropSocket(this: VarloMessenger): void {
+    if (!this.socket) return;
+    this.socket.removeAllListeners();
+    this.socket.disconnect();
+    this.socket = null;
+  },
+
+  _installPageWatchers(this: VarloMessenger): void {
+    if (pageWatchersInstalled) return;
+    pageWatchersInstalled = true;
+    setInterval(() => {
+      if (window.app?.socket?.connected) window.app.socket.emit('ping');
+    }, HEARTBEAT_MS);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') window.app?._onPageVisible();
+    });
+  },
+
+  _onPageVisible(this: VarloMessenger): void {
+    if (this.socket && !this.socket.connected) {
+      this.socket.connect();
+      return;
+    }
+    if (this.currentUser) this._resync();
+  },
+
+  _resync(this: VarloMessenger): void {
+    void this.loadFriends?.();
+    if (this.selectedFriend) void this.loadMessages?.(this.selectedFriend.id);
+  },
+
+  _showOwnPresence(this: VarloMessenger, online: boolean): void {
+    this._mergeCurrentUser({ isOnline: online });
+    const status = String(this.currentUser?.statusMessage || this.currentUser?.status_message || '').trim();
+    const line = document.getElementById('me-status');
+    if (line) line.textContent = status || (online ? 'Online' : 'Offline');
+  },
+
+  _onSocketConnect(this: VarloMessenger): void {
+    if (!this.currentUser) return;
+    this._showOwnPresence(true);
+    this._resync();
+  },
+
+  _onSocketDisconnect(this: VarloMessenger): void {
+    if (this.currentUser) this._showOwnPresence(false);
+  },
+
+  _onMessageReceive(this: VarloMessenger, record: ChatMessage): void {
+    const senderId = String(record.sender_id);
+    const isMuted = !!this._lastFriends.find((friend) => String(friend.id) === senderId)?.is_muted;
+    if (messageBelongsToOpenChat(record, this.selectedFriend?.id)) {
+      const pane = document.getElementById('messages');
+      const scrolledUp = !!pane && pane.scrollHeight - pane.scrollTop - pane.clientHeight > SCROLLED_UP_PX;
+      const keptOffset = pane?.scrollTop ?? 0;
+      this.appendMessage?.(record, 'received');
+      if (scrolledUp && pane) {
+        pane.scrollTop = keptOffset;
+        this._bumpScrollFabBadge?.();
+        const name = record.sender_display_name || this.selectedFriend?.display_name || 'Jemand';
+        this.showToast(`Neue Nachricht von ${name}`);
+      } else {
+        this._scrollToBottomOfChat?.();
+      }
+      this.socket?.emit('message:read', record.id);
+      this.clearFriendUnread?.(senderId);
+    } else {
+      this.incrementFriendUnread?.(senderId);
+      this.showIncomingNotification(record);
+      if (!isMuted) this._playSoundForEvent?.('message');
+    }
+    void this.loadFriends?.();
+  },
+
+  _onMessageSent(this: VarloMessenger, record: ChatMessage & { clientTempId?: string; delivered?: boolean }): void {
+    const open = { friendId: this.selectedFriend?.id, groupId: this.selectedGroup?.id };
+    const bubble = findPendingBubble(document, record, open);
+    if (!bubble) {
+      // A confirmation of another chat (the user switched meanwhile) is not drawn here.
+      if (recordIsOfOpenChat(record, open)) this.appendMessage?.(record, 'sent');
+      return;
+    }
+    const tempId = bubble.dataset.id ?? '';
+    replaceIdInBubble(bubble, tempId, String(record.id));
+    bubble.classList.remove('pending');
+    const entry = this._lastMessages?.find((message) => message.id === tempId);
+    if (entry) Object.assign(entry, record, { _pending: false });
+    const receipt = bubble.querySelector<HTMLElement>('.read-receipt');
+    if (record.delivered && receipt && !receipt.classList.contains('read')) {
+      receipt.classList.remove('sent');
+      receipt.classList.add('delivered');
+      receipt.textContent = '✓✓';
+      receipt.title = 'Zugestellt';
+    }
+  },
+
+  _onMessageTranslated(this: VarloMessenger, payload: TranslatedEvent): void {
+    if (!payload?.id) return;
+    const bubble = bubbleById(payload.id);
+    if (!bubble) return;
+    let block = bubble.querySelector<HTMLElement>('.message-translated');
+    if (!block) {
+      block = document.createElement('div');
+      block.className = 'message-translated';
+      const meta = bubble.querySelector('.message-meta');
+      if (meta) meta.before(block);
+      else bubble.appendChild(block);
+    }
+    const source = this.langName?.(payload.original_language ?? '') || 'Fremdsprache';
+    const ownCode = String(this.currentUser?.preferredLanguage || this.currentUser?.preferred_language || 'de');
+    const own = this.langName?.(ownCode.toLowerCase()) || ownCode.toUpperCase();
+    const badge = document.createElement('div');
+    badge.className = 'translate-badge';
+    badge.textContent = `🌐 ${source} → ${own}`;
+    const text = document.createElement('div');
+    text.className = 'translated-text';
+    text.textContent = payload.translated_content ?? '';
+    block.replaceChildren(badge, text);
+  },
+
+  _onTypingUpdate(this: VarloMessenger, payload: TypingUpdate): void {
+    const friend = this.selectedFriend;
+    if (!friend || !payload || String(payload.userId) !== String(friend.id)) return;
+    const indicator = document.getElementById('typing-indicator');
+    if (!indicator) return;
+    if (!payload.isTyping) {
+      indicator.classList.add('hidden');
+      return;
+    }
+    const name = document.createElement('b');
+    name.textContent = String(friend.display_name || friend.username || 'Jemand');
+    const dots = document.createElement('span');
+    dots.className = 'typing-dots';
+    for (let i = 0; i < 3; i++) {
+      const dot = document.createElement('span');
+      dot.textContent = '.';
+      dots.appendChild(dot);
+    }
+    indicator.replaceChildren(name, ' schreibt ', dots);
+    indicator.classList.remove('hidden');
+  },
+
+  _onMessageDeleted(this: VarloMessenger, payload: DeletedEvent): void {
+    if (!payload?.id) return;
+    const bubble = bubbleById(payload.id);
+    if (!bubble) return;
+    if (payload.mode === 'both') {
+      const content = bubble.querySelector('.message-content');
+      if (content) {
+        const notice = document.createElement('span');
+        notice.className = 'deleted-notice';
+        notice.textContent = '🚫 Diese Nachricht wurde gelöscht';
+        content.replaceChildren(notice);
+      }
+      return;
+    }
+    bubble.remove();
+    this._cleanupOrphanDateSeparators?.();
+    const pane = document.getElementById('messages');
+    if (pane && !pane.querySelector('.message')) {
+      emptyMessagePane(pane);
+      const empty = document.createElement('div');
+      empty.className = 'chat-empty-state';
+      empty.innerHTML = this._renderEmptyState({
+        icon: '💤',
+        title: 'Keine sichtbaren Nachrichten',
+        text: 'Du hast alle Nachrichten in diesem Chat ausgeblendet. Schreib eine neue, um den Chat wieder zu starten.',
+        variant: 'compact',
+      });
+      pane.appendChild(empty);
+    }
+  },
+
+  _onMessageRead(this: VarloMessenger, payload: { id?: string; ids?: string[] }): void {
+    for (const id of readIds(payload)) {
+      const receipt = bubbleById(id)?.querySelector<HTMLElement>('.read-receipt');
+      if (!receipt) continue;
+      receipt.classList.remove('sent', 'delivered');
+      receipt.classList.add('read');
+      receipt.textContent = '✓✓';
+      receipt.title = 'Gelesen';
+    }
+  },
+
+  _onChatDeleted(this: VarloMessenger, payload: ChatDeletedEvent): void {
+    if (payload?.mode === 'both' && payload.with && String(this.selectedFriend?.id) === String(payload.with)) {
+      const pane = document.getElementById('messages');
+      if (pane) emptyMessagePane(pane);
+      this.showToast('💥 Der andere hat den Chat bei beiden gelöscht');
+    }
+    void this.loadFriends?.();
+  },
+};
+
+installOperations(socketOps);
+declare module './app' {
+  interface VarloMessenger extends Operations<typeof socketOps> {}
+}

@@ -1,0 +1,25 @@
+const SHORT_WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+const DAY_MS = 86_400_000;
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+/** Calendar days from the date's day to today's; rounding absorbs days of 23 or 25 hours. */
+function daysAgo(date: Date, now: Date): number {
+  return Math.round((startOfDay(now) - startOfDay(date)) / DAY_MS);
+}
+
+/** The time label of a message: "14:30", "Gestern 14:30", "Mo 14:30" or "Mo, 22.06.2026 14:30". */
+export function formatTime(dateStr: unknown, now: Date = new Date()): string {
+  if (typeof dateStr !== 'string' || !dateStr) return '';
+  const date = new Date(dateStr);
+  if (Number.isNaN(date.getTime())) return '';
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const days = daysAgo(date, now);
+  if (days === 0) return time;
+  if (days === 1) return `Gestern ${time}`;
+  const weekday = SHORT_WEEKDAYS[date.getDay()];
+  if (days >= 2 && days <= 7) return `${weekday} ${time}`;
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return `${weekday}, ${day} ${time}`;
+}
