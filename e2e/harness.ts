@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import type { ServerConfig } from '../server/config';
 
@@ -17,6 +18,10 @@ export interface TestServer {
   createUser(username: string, extra?: Record<string, unknown>): Promise<TestUser>;
   /** Makes two users friends through the real request and accept routes. */
   makeFriends(a: TestUser, b: TestUser): Promise<void>;
+  /** Uploads a file as the user through the real route; gives the server's reply. */
+  upload(user: TestUser, name: string, bytes: Buffer, type: string): Promise<{ url: string; filename: string; size: number }>;
+  /** Stores history rows directly (chosen times, unchecked content); gives their ids in order. */
+  seedMessages(messages: Record<string, unknown>[]): Promise<string[]>;
   /** Emits a socket event to every connection of one user, as the server would. */
   emitTo(userId: string, event: string, payload?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -62,6 +67,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       await call('PUT', `/api/friends/accept/${encodeURIComponent(pending[0]!.request_id)}`, b);
     },
     createUser: (username, extra = {}) => post('/api/test/users', { username, ...extra }) as Promise<TestUser>,
+    upload: async (user, name, bytes, type) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+      const response = await fetch(`${server.url}/api/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.token}` },
+        body: form,
+      });
+      if (!response.ok) throw new Error(`upload: HTTP ${response.status} ${await response.text()}`);
+      return response.json();
+    },
+    seedMessages: async (messages) => ((await post('/api/test/messages', { messages })) as { ids: string[] }).ids,
     emitTo: async (userId, event, payload) => {
       await post('/api/test/emit', { userId, event, payload });
     },
@@ -103,6 +120,8 @@ export function launchBrowser(): Promise<Browser> {
 export async function newContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: server.url });
+  // fail with the step that hangs instead of the test's overall time-out
+  context.setDefaultTimeout(10_000);
   return context;
 }
 
@@ -121,4 +140,34 @@ export async function openApp(context: BrowserContext, user?: TestUser, query = 
   await page.goto(`/messenger/${query}`);
   await page.waitForFunction(() => 'app' in window);
   return page;
+}
+
+/** A page of a fresh profile, signed in as the user, with its socket connected. */
+export async function signedInPage(browser: Browser, server: TestServer, user: TestUser): Promise<Page> {
+  const page = await openApp(await newContext(browser, server), user);
+  await page.waitForFunction(() => window.app.socket?.connected === true);
+  return page;
+}
+
+/** Opens the one-to-one chat with a user and waits until it shows. */
+export async function openChat(page: Page, friendId: string): Promise<void> {
+  await page.evaluate((id) => window.app.selectFriend(id), friendId);
+  await page.waitForFunction(() => document.body.classList.contains('quendra-chat-open'));
+}
+
+/**
+ * One server and one browser for a whole test file. Read `suite.server` and `suite.browser`
+ * inside tests and hooks (they are set once the file's set-up has run).
+ */
+export function browserSuite(overrides: Partial<ServerConfig> = {}) {
+  const suite = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startTestServer(overrides);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }

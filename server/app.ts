@@ -17,6 +17,7 @@ import { registerFriendRoutes } from './routes/friends.js';
 import { registerGroupRoutes } from './routes/groups.js';
 import { registerMessageRoutes } from './routes/messages.js';
 import { registerPasswordResetRoutes } from './routes/password-reset.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { registerSpaceRoutes } from './routes/spaces.js';
 import { registerTestRoutes } from './routes/test-routes.js';
 import { registerUploadRoutes } from './routes/uploads.js';
@@ -51,6 +52,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   registerCoreRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
   registerMessageRoutes(app, ctx);

@@ -44,7 +44,10 @@ export function createRealtime(httpServer: HttpServer, db: Db) {
 
   io.on('connection', (socket) => {
     void socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
-    socket.on('ping', () => {});
+    // The heartbeat needs no answer; an acknowledgement is given when asked (round-trip measurements).
+    socket.on('ping', (ack?: unknown) => {
+      if (typeof ack === 'function') ack();
+    });
     for (const handler of handlers) handler(socket);
   });
 

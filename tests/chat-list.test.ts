@@ -157,8 +157,8 @@ describe('drawing the list', () => {
     const app = newApp();
     app.selectedFriend = chat('b');
     drawLoaded(app, [chat('a', { is_muted: true }), chat('b', { is_pinned: true })]);
-    expect([...friendRowOf('b').classList]).toEqual(['friend-item', 'active', 'is-pinned']);
-    expect([...friendRowOf('a').classList]).toEqual(['friend-item', 'is-muted']);
+    expect([...friendRowOf('b').classList].sort()).toEqual(['active', 'friend-item', 'is-pinned']);
+    expect([...friendRowOf('a').classList].sort()).toEqual(['friend-item', 'is-muted']);
     expect(friendRowOf('a').querySelector('.fi-mute')).not.toBeNull();
   });
 
@@ -185,6 +185,54 @@ describe('drawing the list', () => {
     drawLoaded(app, [chat('a')], [group('g')]);
     app.renderFriends(app._lastFriends);
     expect(rowTexts()).toEqual(['a', 'g:g']);
+  });
+});
+
+describe('redrawing over an earlier drawing', () => {
+  it('keeps the elements of unchanged rows and rebuilds changed ones, in the new order', () => {
+    const app = newApp();
+    drawLoaded(app, [chat('a', { last_message_at: '2026-06-02T10:00:00Z' }), chat('b')], [group('g')]);
+    const [rowA, rowB] = [friendRowOf('a'), friendRowOf('b')];
+    const moved = chat('b', { last_message_at: '2026-06-03T10:00:00Z', last_message_content: 'neu' });
+    drawLoaded(app, [chat('a', { last_message_at: '2026-06-02T10:00:00Z' }), moved], [group('g')]);
+    expect(rowTexts()).toEqual(['b', 'a', 'g:g']);
+    expect(friendRowOf('a')).toBe(rowA);
+    expect(friendRowOf('b')).not.toBe(rowB);
+    expect(friendRowOf('b').querySelector('.lm-text')!.textContent).toBe('neu');
+  });
+
+  it('draws the open-chat mark afresh on kept rows', () => {
+    const app = newApp();
+    drawLoaded(app, [chat('a'), chat('b')]);
+    friendRowOf('a').classList.add('active');
+    app.selectedFriend = chat('b');
+    app.renderFriends(app._lastFriends);
+    expect(friendRowOf('a').classList.contains('active')).toBe(false);
+    expect(friendRowOf('b').classList.contains('active')).toBe(true);
+  });
+
+  it('replaces a badge changed between loads with the cached count on the next redraw', () => {
+    const app = newApp();
+    vi.spyOn(app, 'refreshUnreadTitle').mockResolvedValue();
+    drawLoaded(app, [chat('a', { unread_count: 2 }), chat('b')]);
+    app.incrementFriendUnread('a');
+    app.incrementFriendUnread('b');
+    app.renderFriends(app._lastFriends);
+    expect(friendRowOf('a').querySelector('.unread-badge')!.textContent).toBe('2');
+    expect(friendRowOf('b').querySelector('.unread-badge')).toBeNull();
+    app.clearFriendUnread('a');
+    app.renderFriends(app._lastFriends);
+    expect(friendRowOf('a').querySelector('.unread-badge')!.textContent).toBe('2');
+  });
+
+  it('never hands a row wired to one controller to another', () => {
+    const first = newApp();
+    drawLoaded(first, [chat('a')]);
+    const second = newApp();
+    drawLoaded(second, [chat('a')]);
+    friendRowOf('a').click();
+    expect(second.selectFriend).toHaveBeenCalledWith('a');
+    expect(first.selectFriend).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth.js';
 import type { ServerContext } from '../context.js';
@@ -25,9 +26,59 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
+  // Seeds history as stored rows, with chosen times and unchecked content (hostile records included).
+  app.post<{ Body: { messages: SeedMessage[] } }>('/api/test/messages', async (request) => {
+    const insert = ctx.db.prepare(
+      `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, file_url, file_name,
+         file_size, latitude, longitude, address, sticker_emoji, is_read, delivered, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    );
+    const ids = ctx.db.transaction((messages: SeedMessage[]) =>
+      messages.map((m) => {
+        const id = crypto.randomUUID();
+        insert.run(
+          id,
+          m.senderId,
+          m.receiverId ?? null,
+          m.groupId ?? null,
+          m.content ?? '',
+          m.messageType ?? 'text',
+          m.fileUrl ?? null,
+          m.fileName ?? null,
+          m.fileSize ?? null,
+          m.latitude ?? null,
+          m.longitude ?? null,
+          m.address ?? null,
+          m.stickerEmoji ?? null,
+          m.isRead ? 1 : 0,
+          m.createdAt ?? new Date().toISOString(),
+        );
+        return id;
+      }),
+    )(request.body.messages);
+    return { ids };
+  });
+
   app.post<{ Body: { userId: string; event: string; payload?: unknown } }>('/api/test/emit', async (request) => {
     const { userId, event, payload } = request.body;
     ctx.realtime.emitToUser(userId, event, payload ?? {});
     return { ok: true };
   });
+}
+
+interface SeedMessage {
+  senderId: string;
+  receiverId?: string;
+  groupId?: string;
+  content?: string;
+  messageType?: string;
+  fileUrl?: string;
+  fileName?: string;
+  fileSize?: number;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  stickerEmoji?: string;
+  isRead?: boolean;
+  createdAt?: string;
 }

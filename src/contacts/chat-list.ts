@@ -3,6 +3,7 @@ import { quietly, readQuietly } from '../core/storage';
 import type { FriendEntry, GroupSummary } from '../shared/types';
 import {
   ARCHIVED_CHATS_KEY,
+  type ChatListLayout,
   chatListEmptyState,
   defaultFilterState,
   FILTER_STATE_KEY,
@@ -14,7 +15,7 @@ import {
   restoreFilterState,
   unreadTotal,
 } from './chat-list-data';
-import { friendRow, groupRow, type RowContext, sectionHeader } from './chat-list-rows';
+import { friendRow, groupRow, type RowActions, type RowContext, RowPool, sectionHeader } from './chat-list-rows';
 import { highlightMatch } from './highlight';
 
 const QUICK_CALL_CHECK_MS = 200;
@@ -30,6 +31,32 @@ function asList<T>(reply: unknown, what: string): T[] {
   if (reply === null) return [];
   if (!Array.isArray(reply)) throw new TypeError(`${what} reply is not a list`);
   return reply as T[];
+}
+
+/**
+ * Puts the nodes into the list in order, touching only what moved: kept rows already in place
+ * cost no DOM write, and each run of new or moved rows goes in as one fragment.
+ */
+function placeChildren(list: HTMLElement, nodes: HTMLElement[]): void {
+  let cursor = list.firstChild;
+  const batch = document.createDocumentFragment();
+  const flush = () => {
+    if (batch.firstChild) list.insertBefore(batch, cursor);
+  };
+  for (const node of nodes) {
+    if (node !== cursor) {
+      batch.append(node);
+      continue;
+    }
+    flush();
+    cursor = cursor.nextSibling;
+  }
+  flush();
+  while (cursor) {
+    const next = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
 }
 
 const chatList = {
@@ -87,35 +114,50 @@ const chatList = {
       list.innerHTML = this._renderEmptyState(chatListEmptyState(state.filter, layout.reason));
       return;
     }
-    const context = this._rowContext();
-    const fragment = document.createDocumentFragment();
-    const { pinned, others } = layout;
-    if (pinned.length > 0) fragment.append(sectionHeader(`📌 Angeheftet (${pinned.length})`));
-    for (const friend of pinned) fragment.append(friendRow(friend, context));
-    if (pinned.length > 0 && others.length > 0) fragment.append(sectionHeader('Alle Chats'));
-    for (const friend of others) fragment.append(friendRow(friend, context));
-    for (const group of layout.groups) fragment.append(groupRow(group, context));
-    list.replaceChildren(fragment);
+    placeChildren(list, this._chatListRows(layout, new RowPool(list, this._chatRowActions())));
+    this._markActiveChatRows(list);
     this._renderAllDraftIndicators();
   },
 
-  _rowContext(this: VarloMessenger): RowContext {
-    return {
+  _chatListRows(this: VarloMessenger, layout: Extract<ChatListLayout, { kind: 'list' }>, pool: RowPool): HTMLElement[] {
+    const context: RowContext = {
       ownId: this.currentUser?.id ? String(this.currentUser.id) : null,
-      openFriendId: this.selectedFriend ? String(this.selectedFriend.id) : null,
-      openGroupId: this.selectedGroup ? String(this.selectedGroup.id) : null,
       aliasOf: (friendId) => this.getFriendAlias?.(friendId) ?? '',
-      actions: {
-        openFriend: (id) => {
-          this.selectedGroup = null;
-          settle(this.selectFriend(id), 'opening the chat');
-        },
-        openGroup: (id) => settle(this.selectGroup(id), 'opening the group'),
-        friendMenu: (id, button) => this.showFriendMenu?.(id, button),
-        groupMenu: (id, button) => this.showGroupMenu?.(id, button),
-        quickCall: (id, type) => settle(this._quickCall(id, type), 'quick call'),
-      },
+      actions: this._chatRowActions(),
     };
+    const { pinned, others } = layout;
+    const nodes: HTMLElement[] = [];
+    if (pinned.length > 0) nodes.push(sectionHeader(`📌 Angeheftet (${pinned.length})`, pool));
+    for (const friend of pinned) nodes.push(friendRow(friend, context, pool));
+    if (pinned.length > 0 && others.length > 0) nodes.push(sectionHeader('Alle Chats', pool));
+    for (const friend of others) nodes.push(friendRow(friend, context, pool));
+    for (const group of layout.groups) nodes.push(groupRow(group, context, pool));
+    return nodes;
+  },
+
+  /** Drawn for every row, reused or new: the open chat may have changed since a row was built. */
+  _markActiveChatRows(this: VarloMessenger, list: HTMLElement): void {
+    const friendId = this.selectedFriend ? String(this.selectedFriend.id) : null;
+    const groupId = this.selectedGroup ? String(this.selectedGroup.id) : null;
+    for (const row of list.querySelectorAll<HTMLElement>('.friend-item')) {
+      const active = row.dataset.id ? row.dataset.id === friendId : row.dataset.groupId === groupId;
+      row.classList.toggle('active', active);
+    }
+  },
+
+  /** One set of row actions per controller, so rows of an earlier drawing can be reused. */
+  _chatRowActions(this: VarloMessenger): RowActions {
+    this._rowActions ??= {
+      openFriend: (id) => {
+        this.selectedGroup = null;
+        settle(this.selectFriend(id), 'opening the chat');
+      },
+      openGroup: (id) => settle(this.selectGroup(id), 'opening the group'),
+      friendMenu: (id, button) => this.showFriendMenu?.(id, button),
+      groupMenu: (id, button) => this.showGroupMenu?.(id, button),
+      quickCall: (id, type) => settle(this._quickCall(id, type), 'quick call'),
+    };
+    return this._rowActions;
   },
 
   /** Opens the chat, then calls only if that chat is really open a moment later. */
@@ -173,5 +215,6 @@ declare module '../core/app' {
     _chatListLoaded?: boolean;
     _friendsLoadStarted?: number;
     _friendsLoadApplied?: number;
+    _rowActions?: RowActions;
   }
 }

@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { unreadBadge } from './chat-list-rows';
+import { forgetRowView, unreadBadge } from './chat-list-rows';
 import { bumpedBadgeText, formatLastSeen, headerPresence, tabTitle, totalFromReply } from './presence-data';
 
 function friendRowOf(friendId: string): HTMLElement | null {
@@ -19,14 +19,21 @@ const presence = {
   incrementFriendUnread(this: VarloMessenger, friendId: string): void {
     const id = String(friendId);
     const row = friendRowOf(id);
-    const badge = row?.querySelector<HTMLElement>('.unread-badge');
-    if (badge) badge.textContent = bumpedBadgeText(badge.textContent);
-    else row?.append(unreadBadge('1', 'id', id));
+    if (row) {
+      forgetRowView(row);
+      const badge = row.querySelector<HTMLElement>('.unread-badge');
+      if (badge) badge.textContent = bumpedBadgeText(badge.textContent);
+      else row.append(unreadBadge('1', 'id', id));
+    }
     void this.refreshUnreadTitle();
   },
 
   clearFriendUnread(this: VarloMessenger, friendId: string): void {
-    friendRowOf(String(friendId))?.querySelector('.unread-badge')?.remove();
+    const row = friendRowOf(String(friendId));
+    if (row) {
+      forgetRowView(row);
+      row.querySelector('.unread-badge')?.remove();
+    }
     void this.refreshUnreadTitle();
   },
 

@@ -84,10 +84,13 @@ const conversation = {
       this._showConversationEmptyState(list, records.length === 0 ? EMPTY_CHAT : ALL_HIDDEN);
       return;
     }
+    // What the cap would drop at once is not drawn at all: a long history opens fast.
+    const shown = visible.length > MESSAGE_CAP ? visible.slice(-(MESSAGE_CAP - CAP_BATCH)) : visible;
     const ownId = String(this.currentUser?.id ?? '');
-    for (const record of visible) {
-      this.appendMessage?.(record, String(record.sender_id) === ownId ? 'sent' : 'received');
+    for (const record of shown) {
+      this.appendMessage(record, String(record.sender_id) === ownId ? 'sent' : 'received');
     }
+    if (shown.length < visible.length) this._insertLoadOlderMessagesHint(list);
   },
 
   _showConversationEmptyState(this: VarloMessenger, list: HTMLElement, state: typeof EMPTY_CHAT | typeof ALL_HIDDEN) {
@@ -135,6 +138,7 @@ const conversation = {
       // the other side sees read marks only for what the server really stored
       if (!response.ok || !this.socket) throw new Error(`HTTP ${response.status}`);
       this.socket.emit('messages:read', { ids, by: this.currentUser?.id });
+      void this.refreshUnreadTitle();
     } catch (error) {
       console.warn('mark-read failed', error);
     }
@@ -250,37 +254,44 @@ const conversation = {
     const list = messageList();
     if (!list || !this.currentUser) return;
     const rendered = list.querySelectorAll('.message').length;
-    const visible = this._visibleMessages(this._lastMessages ?? []);
-    if (visible.length > rendered) {
-      this._messageCapAllowance = (this._messageCapAllowance ?? MESSAGE_CAP) + CAP_BATCH;
-      this._rerenderKeepingPlace(list);
+    if (this._visibleMessages(this._lastMessages ?? []).length > rendered) {
+      this._showLatestMessages(list, rendered + CAP_BATCH);
       return;
     }
     try {
       const oldest = this._lastMessages?.[0]?.id ?? 'auto';
-      const response = await fetch(
-        `${this.API_URL}/api/messages/${encodeURIComponent(friendId)}?before=${encodeURIComponent(String(oldest))}&limit=${OLDER_LIMIT}`,
-        { headers: this._authHeaders() },
-      );
+      const query = `?before=${encodeURIComponent(String(oldest))}&limit=${OLDER_LIMIT}`;
+      const response = await fetch(`${this.API_URL}/api/messages/${encodeURIComponent(friendId)}${query}`, {
+        headers: this._authHeaders(),
+      });
       const reply = (await response.json()) as { messages?: ChatMessage[] };
       if (!response.ok || !Array.isArray(reply.messages) || !isOpenFriend(this, friendId)) return;
       const older = this._visibleMessages(reply.messages);
       if (older.length === 0) return;
       this._lastMessages = [...reply.messages, ...(this._lastMessages ?? [])];
-      this._messageCapAllowance = (this._messageCapAllowance ?? MESSAGE_CAP) + older.length;
-      this._rerenderKeepingPlace(list);
+      this._showLatestMessages(list, rendered + older.length);
       this.showToast(`📥 ${older.length} ältere Nachrichten geladen`);
     } catch (error) {
       console.warn('load older messages:', error);
     }
   },
 
-  /** Renders the whole model again and keeps the bubble that was on top where the reader saw it. */
-  _rerenderKeepingPlace(this: VarloMessenger, list: HTMLElement): void {
+  /**
+   * Renders the newest `count` visible messages of the model without the cap, raises the cap
+   * to what is now shown, and keeps the bubble that was on top where the reader saw it.
+   */
+  _showLatestMessages(this: VarloMessenger, list: HTMLElement, count: number): void {
     const anchor = list.querySelector<HTMLElement>('.message');
     const anchorId = anchor?.dataset.id;
     const offset = anchor ? anchor.offsetTop - list.scrollTop : 0;
-    this._renderConversation(list, this._lastMessages ?? []);
+    const visible = this._visibleMessages(this._lastMessages ?? []);
+    const shown = visible.slice(-count);
+    this._messageCapAllowance = Number.POSITIVE_INFINITY;
+    const ownId = String(this.currentUser?.id ?? '');
+    clearList(list);
+    for (const record of shown) this.appendMessage(record, String(record.sender_id) === ownId ? 'sent' : 'received');
+    this._messageCapAllowance = Math.max(MESSAGE_CAP, list.children.length);
+    if (shown.length < visible.length) this._insertLoadOlderMessagesHint(list);
     const again = anchorId ? list.querySelector<HTMLElement>(`.message[data-id="${CSS.escape(anchorId)}"]`) : null;
     if (again) list.scrollTop = again.offsetTop - offset;
   },

@@ -1,0 +1,52 @@
+/** Where a row menu goes, from its button's box, its own measured size and the viewport. */
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Position {
+  top: number;
+  left: number;
+}
+
+const GAP = 4;
+const MARGIN = 8;
+
+/** Below the button, or above it when there is no room below (never above the top margin). */
+function belowOrAbove(anchor: Box, menu: Size, viewport: Size): number {
+  const below = anchor.bottom + GAP;
+  if (below + menu.height <= viewport.height - MARGIN) return below;
+  return Math.max(MARGIN, anchor.top - menu.height - GAP);
+}
+
+/** Right edges aligned, held inside the margins; the left margin wins for a menu wider than the room. */
+const alignedRight = (anchor: Box, menu: Size, viewport: Size): number =>
+  Math.max(MARGIN, Math.min(anchor.right - menu.width, viewport.width - menu.width - MARGIN));
+
+/** The directory's menu, as the chat list's menus are placed. */
+export const placeDirectoryMenu = (anchor: Box, menu: Size, viewport: Size): Position => ({
+  top: belowOrAbove(anchor, menu, viewport),
+  left: alignedRight(anchor, menu, viewport),
+});
+
+/** The add-friend dialog's menu: with no room left of the button it starts at the button's left edge. */
+export function placeAddFriendMenu(anchor: Box, menu: Size, viewport: Size): Position {
+  let left = anchor.right - menu.width;
+  if (left < MARGIN) left = anchor.left;
+  if (left + menu.width > viewport.width - MARGIN) left = Math.max(MARGIN, viewport.width - menu.width - MARGIN);
+  return { top: belowOrAbove(anchor, menu, viewport), left };
+}
+
+/** The all-friends dialog's menu: pushed up just enough to stay inside the viewport. */
+export const placeAllFriendsMenu = (anchor: Box, menu: Size, viewport: Size): Position => ({
+  top: Math.max(MARGIN, Math.min(anchor.bottom + GAP, viewport.height - menu.height - MARGIN)),
+  left: alignedRight(anchor, menu, viewport),
+});
