@@ -82,6 +82,7 @@ describe('the chat list', () => {
     const page = await signedInPage(suite.browser, suite.server, me);
     await page.locator(`.friend-item[data-id="${finn!.user.id}"]`).waitFor();
     expect((await rowIds(page))[0]).toBe(ella!.user.id);
+    await page.click('#missed-modal-close-btn');
 
     await page.click('.ff-chip[data-filter="unread"]');
     await expect.poll(() => rowIds(page)).toEqual([finn!.user.id]);

@@ -1,18 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, startTestServer, type TestServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite, newContext } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  await server.createUser('nora', { displayName: 'Nora Notfall', password: 'geheim123' });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite.server.createUser('nora', { displayName: 'Nora Notfall', password: 'geheim123' });
 });
 
 const SESSION_KEYS = ['varlo_messenger_plus_token', 'quendra_token', 'varlo_messenger_plus_user', 'quendra_user'];
@@ -28,7 +21,7 @@ const errorText = (page: Page) => page.locator('#err').textContent();
 
 describe('emergency login page', () => {
   it('shows its own page and asks for both fields before any request', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openEmergency(context);
     const logins: string[] = [];
     page.on('request', (request) => {
@@ -57,7 +50,7 @@ describe('emergency login page', () => {
     ['the server error', 'falsch-falsch', 'Fehler: E-Mail oder Passwort ist falsch'],
     ['the status of a reply that is no JSON', 'html', 'Fehler: HTTP 502'],
   ])('reports %s and can be used again', async (_, password, text) => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openEmergency(context);
     if (password === 'html') {
       await page.route('**/api/auth/login', (route) =>
@@ -76,7 +69,7 @@ describe('emergency login page', () => {
   });
 
   it('logs in on Enter, replaces the stored session and lands on the chat screen without a login', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openEmergency(context);
     await page.evaluate((keys) => {
       for (const key of keys) localStorage.setItem(key, 'old');
@@ -96,14 +89,14 @@ describe('emergency login page', () => {
     expect(stored[1]).toBe(stored[0]);
     expect(JSON.parse(stored[2]!)).toMatchObject({ username: 'nora', displayName: 'Nora Notfall' });
     expect(stored[3]).toBe(stored[2]);
-    const me = await fetch(`${server.url}/api/users/me`, { headers: { Authorization: `Bearer ${stored[0]}` } });
+    const me = await fetch(`${suite.server.url}/api/users/me`, { headers: { Authorization: `Bearer ${stored[0]}` } });
     expect(me.status).toBe(200);
     await context.close();
   });
 
   it('sends the login to the REST base address of its setting', async () => {
-    const context = await newContext(browser, server);
-    const base = `${server.url}/elsewhere/api`;
+    const context = await newContext(suite.browser, suite.server);
+    const base = `${suite.server.url}/elsewhere/api`;
     await context.route('**/messenger/emergency.html', async (route) => {
       const page = await (await route.fetch()).text();
       await route.fulfill({ contentType: 'text/html', body: page.replace('content=""', `content="${base}/"`) });

@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, newContext, openApp } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const NO_SMTP =
   'Falls die Daten existieren, wurde ein Code erstellt. SMTP nicht konfiguriert → Admin kann Code im 🔑 Reset-Codes-Panel ablesen.';
 
 async function latestCode(address: string): Promise<string> {
-  const response = await fetch(`${server.url}/api/test/outbox?to=${encodeURIComponent(address)}`);
+  const response = await fetch(`${suite.server.url}/api/test/outbox?to=${encodeURIComponent(address)}`);
   const mails = (await response.json()) as { text: string }[];
   return /lautet: (\d{6})/.exec(mails.at(-1)!.text)![1]!;
 }
@@ -49,8 +39,8 @@ async function login(page: Page, email: string, password: string) {
 
 describe('password reset', () => {
   it('leads through the three steps with the mailed code; only the new password works afterwards', async () => {
-    const mara = await server.createUser('mara', { displayName: 'Mara Maier', password: 'altes-passwort' });
-    const context = await newContext(browser, server);
+    const mara = await suite.server.createUser('mara', { displayName: 'Mara Maier', password: 'altes-passwort' });
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     const forgotReply = page.waitForResponse((response) => response.url().endsWith('/api/auth/forgot-password'));
 
@@ -79,7 +69,7 @@ describe('password reset', () => {
     expect(await page.inputValue('#login-email')).toBe('');
 
     // the session held before the reset has ended
-    const me = await fetch(`${server.url}/api/users/me`, { headers: { Authorization: `Bearer ${mara.token}` } });
+    const me = await fetch(`${suite.server.url}/api/users/me`, { headers: { Authorization: `Bearer ${mara.token}` } });
     expect(me.status).toBe(401);
 
     // the used code no longer passes step 2 (an unknown address makes no new code)
@@ -98,7 +88,7 @@ describe('password reset', () => {
   });
 
   it('checks its input before asking and steps back with the fields kept', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     let asked = 0;
     page.on('request', (request) => {

@@ -1,30 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer, type TestUser } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite, signedInPage, type TestUser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let anna: TestUser;
 let ben: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  anna = await server.createUser('anna', { displayName: 'Anna Alt' });
-  ben = await server.createUser('ben', { displayName: 'Ben Berg' });
-  await server.makeFriends(anna, ben);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  anna = await suite.server.createUser('anna', { displayName: 'Anna Alt' });
+  ben = await suite.server.createUser('ben', { displayName: 'Ben Berg' });
+  await suite.server.makeFriends(anna, ben);
 });
 
-async function signedIn(user: TestUser): Promise<Page> {
-  const context = await newContext(browser, server);
-  const page = await openApp(context, user);
-  await page.waitForFunction(() => window.app.socket?.connected === true);
-  return page;
-}
+const signedIn = (user: TestUser): Promise<Page> => signedInPage(suite.browser, suite.server, user);
 
 /** Emits a message as the composer does and resolves with the server's confirmation. */
 function send(page: Page, receiverId: string, content: string) {
@@ -80,7 +68,7 @@ describe('live messages between two friends', () => {
   });
 
   it('attaches each handler once per connection, also after logout and a new login', async () => {
-    const cora = await server.createUser('cora');
+    const cora = await suite.server.createUser('cora');
     const page = await signedIn(cora);
     const counts = () =>
       page.evaluate(() =>
@@ -102,7 +90,7 @@ describe('live messages between two friends', () => {
   it('reconnects after the connection drops and loses nothing sent afterwards', async () => {
     const annaPage = await signedIn(anna);
     const benPage = await signedIn(ben);
-    for (const socket of server.server.ctx.realtime.io.sockets.sockets.values()) socket.conn.close();
+    for (const socket of suite.server.server.ctx.realtime.io.sockets.sockets.values()) socket.conn.close();
     await benPage.waitForFunction(() => window.app.socket?.connected === false);
     await benPage.waitForFunction(() => window.app.socket?.connected === true, undefined, { timeout: 15_000 });
     expect(await benPage.textContent('#me-status')).toBe('Online');

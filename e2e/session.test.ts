@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, newContext, openApp } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const SESSION_KEYS = ['varlo_messenger_plus_token', 'varlo_messenger_plus_user', 'quendra_token', 'quendra_user'];
 
@@ -31,7 +21,7 @@ const authScreenShown = (page: Page) =>
 
 describe('registration, restore, logout and login', () => {
   it('keeps the session across a reload and ends it completely on logout', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     await page.click('.tab-btn[data-tab="register"]');
     await page.fill('#reg-username', 'lena');
@@ -65,7 +55,7 @@ describe('registration, restore, logout and login', () => {
     expect(await page.evaluate(() => [window.app.token, window.app.currentUser, window.app.socket])).toEqual([null, null, null]);
 
     // the ended session no longer opens anything on the server
-    const me = await fetch(`${server.url}/api/users/me`, { headers: { Authorization: request.headers().authorization! } });
+    const me = await fetch(`${suite.server.url}/api/users/me`, { headers: { Authorization: request.headers().authorization! } });
     expect(me.status).toBe(401);
 
     await page.reload();
@@ -82,8 +72,8 @@ describe('registration, restore, logout and login', () => {
   });
 
   it('reports a wrong password with the server\'s text and keeps the form', async () => {
-    await server.createUser('otto', { email: 'otto@example.test', password: 'richtig123' });
-    const context = await newContext(browser, server);
+    await suite.server.createUser('otto', { email: 'otto@example.test', password: 'richtig123' });
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     await page.fill('#login-email', 'otto@example.test');
     await page.fill('#login-password', 'falsch');
@@ -100,8 +90,8 @@ describe('registration, restore, logout and login', () => {
   });
 
   it('checks a stored token without a user record before opening anything', async () => {
-    const valid = await server.createUser('vera');
-    const context = await newContext(browser, server);
+    const valid = await suite.server.createUser('vera');
+    const context = await newContext(suite.browser, suite.server);
     await context.addInitScript((token) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
@@ -125,9 +115,9 @@ describe('registration, restore, logout and login', () => {
   });
 
   it('logs out to the login screen when a restored session is no longer valid', async () => {
-    const user = await server.createUser('ines');
-    const context = await newContext(browser, server);
-    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` } });
+    const user = await suite.server.createUser('ines');
+    const context = await newContext(suite.browser, suite.server);
+    await fetch(`${suite.server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` } });
     const page = await openApp(context, user);
     await authScreenShown(page);
     expect(await page.evaluate(() => localStorage.getItem('varlo_messenger_plus_token'))).toBeNull();
@@ -135,10 +125,10 @@ describe('registration, restore, logout and login', () => {
   });
 
   it('shows the admin buttons to an administrator only', async () => {
-    const admin = await server.createUser('chefin', { isAdmin: true });
-    const plain = await server.createUser('paul');
+    const admin = await suite.server.createUser('chefin', { isAdmin: true });
+    const plain = await suite.server.createUser('paul');
     for (const [user, shown] of [[admin, true], [plain, false]] as const) {
-      const context = await newContext(browser, server);
+      const context = await newContext(suite.browser, suite.server);
       const page = await openApp(context, user);
       await chatScreenShown(page);
       const hidden = await page.evaluate(() =>
@@ -152,8 +142,8 @@ describe('registration, restore, logout and login', () => {
 
 describe('back stack', () => {
   it('closes the topmost overlay first, through its owner where one is registered', async () => {
-    const user = await server.createUser('bea');
-    const context = await newContext(browser, server);
+    const user = await suite.server.createUser('bea');
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context, user);
     await chatScreenShown(page);
     await page.evaluate(() => {
@@ -190,13 +180,13 @@ describe('back stack', () => {
   });
 
   it('routes the no-chat pane\'s button and ignores unknown actions', async () => {
-    const user = await server.createUser('emil');
-    const context = await newContext(browser, server);
+    const user = await suite.server.createUser('emil');
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context, user);
     await chatScreenShown(page);
     await page.evaluate(() => {
       (window as unknown as { opened: number }).opened = 0;
-      window.app.showAddFriendModal = () => {
+      window.app.showAddFriendModal = async () => {
         (window as unknown as { opened: number }).opened++;
       };
     });

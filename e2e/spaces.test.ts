@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer, type TestUser } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, newContext, openApp, type TestUser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const spacesState = (page: Page) =>
   page.evaluate(() => ({
@@ -21,14 +11,14 @@ const spacesState = (page: Page) =>
   }));
 
 async function serverSpaces(user: TestUser) {
-  const response = await fetch(`${server.url}/api/spaces`, { headers: { Authorization: `Bearer ${user.token}` } });
+  const response = await fetch(`${suite.server.url}/api/spaces`, { headers: { Authorization: `Bearer ${user.token}` } });
   return (await response.json()) as { activeSpaceId: string; spaces: { id: string; is_member: boolean }[] };
 }
 
 describe('spaces', () => {
   it('loads at start without a session (and stays empty), then again after the login', async () => {
-    await server.createUser('sina', { password: 'geheim123' });
-    const context = await newContext(browser, server);
+    await suite.server.createUser('sina', { password: 'geheim123' });
+    const context = await newContext(suite.browser, suite.server);
     const loads: number[] = [];
     context.on('response', (response) => {
       if (new URL(response.url()).pathname === '/api/spaces') loads.push(response.status());
@@ -46,14 +36,14 @@ describe('spaces', () => {
   });
 
   it('joins a space the user is not a member of, then activates it, and keeps it on the own record', async () => {
-    const tom = await server.createUser('tom');
-    const created = await fetch(`${server.url}/api/test/spaces`, {
+    const tom = await suite.server.createUser('tom');
+    const created = await fetch(`${suite.server.url}/api/test/spaces`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: 'Arbeit', icon: '🏢' }),
     });
     const work = ((await created.json()) as { id: string }).id;
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context, tom);
     await expect.poll(() => spacesState(page)).toEqual({ names: ['Allgemein', 'Arbeit'], active: 'default' });
     const actions: string[] = [];

@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, newContext, openApp } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 describe('start-up', () => {
   it('creates one controller and asks for spaces, ICE servers and the version only when those steps exist', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const requested: string[] = [];
     context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     const page = await openApp(context);
@@ -35,8 +24,8 @@ describe('start-up', () => {
   });
 
   it('?reset=ClearAll clears caches and the cache version, keeps the session and lands on the bare path', async () => {
-    const user = await server.createUser('rita');
-    const context = await newContext(browser, server);
+    const user = await suite.server.createUser('rita');
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context, user);
     await page.evaluate(async () => {
       await caches.open('qx-static-v1');
@@ -54,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('leaves the page alone for a look-alike parameter or the text in the fragment', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     await page.evaluate(() => localStorage.setItem('varlo_messenger_plus_cache_version', 'v1'));
     for (const address of ['/messenger/?forced=clear', '/messenger/#reset=clear']) {
@@ -69,7 +58,7 @@ describe('start-up', () => {
 
 describe('notices', () => {
   it('shows a toast bottom right for 5 s with its kind\'s class', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     await page.evaluate(() => window.app.showToast('Etwas ist schiefgelaufen', null, 'error'));
     const toast = page.locator('#toast-container .toast.toast--error.error');
@@ -84,7 +73,7 @@ describe('notices', () => {
   });
 
   it('renders a message card, a call card and the missed-items summary', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(suite.browser, suite.server);
     const page = await openApp(context);
     await page.evaluate(() => {
       window.app.showIncomingNotification({ id: 'm1', sender_id: 'u1', sender_name: 'mara', message_type: 'image' });

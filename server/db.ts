@@ -168,6 +168,44 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX rate_limit_hits_bucket ON rate_limit_hits(bucket, expires_at);
    CREATE INDEX rate_limit_hits_expiry ON rate_limit_hits(expires_at);`,
+  // A one-to-one chat deleted for one side only: messages up to this seq stay hidden from that user.
+  `CREATE TABLE chat_clears (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     peer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     cleared_seq INTEGER NOT NULL,
+     PRIMARY KEY (user_id, peer_id)
+   );`,
+  `CREATE TABLE user_reports (
+     id TEXT PRIMARY KEY,
+     reporter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     reported_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     reason TEXT NOT NULL CHECK (reason IN ('spam', 'harassment', 'hate', 'fake', 'threats', 'other')),
+     description TEXT NOT NULL DEFAULT '',
+     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'reviewed')),
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+     reviewed_at TEXT
+   );
+   CREATE INDEX user_reports_status ON user_reports(status, created_at);`,
+  // The extended profile; a user without a row has an empty one with the default visibilities.
+  `CREATE TABLE user_profiles (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     cover_photo_url TEXT,
+     birthday TEXT,
+     gender TEXT CHECK (gender IN ('männlich', 'weiblich', 'divers', 'andere')),
+     relationship_status TEXT,
+     hometown TEXT,
+     profession TEXT,
+     languages_spoken TEXT,
+     music_genre TEXT,
+     favorite_movie TEXT,
+     pet_name TEXT,
+     website TEXT,
+     hobbies TEXT,
+     about_me TEXT,
+     phone_number TEXT,
+     phone_visibility TEXT NOT NULL DEFAULT 'private' CHECK (phone_visibility IN ('private', 'friends', 'public')),
+     profile_visibility TEXT NOT NULL DEFAULT 'public' CHECK (profile_visibility IN ('public', 'friends', 'private'))
+   );`,
 ];
 
 export function openDatabase(dbPath: string): Db {

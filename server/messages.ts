@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PAST_OWN_CLEAR } from './chat-clears.js';
 import type { Db } from './db.js';
 import { MESSAGE_SELECT, type MessageRow } from './records.js';
 
@@ -92,7 +93,7 @@ function history(db: Db, where: string, params: unknown[], page: HistoryPage | n
 }
 
 export function conversationHistory(db: Db, userId: string, peerId: string, page: HistoryPage | null): HistorySlice {
-  return history(db, PAIR_WHERE, [userId, peerId, peerId, userId], page);
+  return history(db, `${PAIR_WHERE} AND ${PAST_OWN_CLEAR}`, [userId, peerId, peerId, userId, userId, peerId], page);
 }
 
 export function groupHistory(db: Db, groupId: string, page: HistoryPage | null): HistorySlice {
@@ -146,7 +147,10 @@ export function markGroupRead(db: Db, groupId: string, userId: string): void {
 /** Unread messages in all chats: one-to-one messages received and not read, group messages past the read mark. */
 export function unreadTotal(db: Db, userId: string): number {
   const direct = db
-    .prepare('SELECT count(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0')
+    .prepare(
+      `SELECT count(*) AS n FROM messages m WHERE m.receiver_id = ? AND m.is_read = 0
+       AND m.seq > coalesce((SELECT c.cleared_seq FROM chat_clears c WHERE c.user_id = m.receiver_id AND c.peer_id = m.sender_id), 0)`,
+    )
     .get(userId) as { n: number };
   const groups = db
     .prepare(

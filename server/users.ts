@@ -54,6 +54,17 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
+/** The account whose profile holds this number, compared by its digits and "+" only. */
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  const rows = db
+    .prepare('SELECT u.*, p.phone_number FROM users u JOIN user_profiles p ON p.user_id = u.id WHERE p.phone_number IS NOT NULL')
+    .all() as (UserRow & { phone_number: string })[];
+  const found = rows.find((row) => row.phone_number.replace(/[^\d+]/g, '') === phone);
+  if (!found) return undefined;
+  const { phone_number: _, ...user } = found;
+  return user;
+}
+
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
 }

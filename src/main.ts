@@ -19,6 +19,25 @@ import './conversation/emoji-picker';
 import './conversation/attachments';
 import './contacts/chat-list';
 import './contacts/presence';
+import './contacts/chat-flags';
+import './contacts/chat-menus';
+import './contacts/chat-menu-controls';
+import './contacts/friend-requests';
+import './contacts/blocking';
+import './contacts/reports';
+import './messages/socket-events';
+import './status/phase1-ui';
+import './contacts/directory';
+import './contacts/directory-controls';
+import './contacts/add-friend';
+import './contacts/all-friends';
+import './contacts/aliases';
+import './contacts/friend-manage';
+import './contacts/groups';
+import './contacts/group-dialogs';
+import './contacts/profile';
+import './contacts/profile-edit';
+import './contacts/profile-popover';
 import { VarloMessenger } from './core/app';
 
 declare global {

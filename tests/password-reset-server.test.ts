@@ -76,6 +76,13 @@ describe('requesting a code', () => {
     expect(await mailedCodes('niemand@example.test')).toEqual([]);
   });
 
+  it('finds the account by its stored phone number and mails the code to its address', async () => {
+    const { id } = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('mara') as { id: string };
+    ctx.db.prepare('INSERT INTO user_profiles (user_id, phone_number) VALUES (?, ?)').run(id, '+49 170 123-4567');
+    expect(await post('/api/auth/forgot-password', { phone: '+491701234567' })).toEqual({ status: 200, body: SAME_REPLY });
+    expect(await mailedCodes('mara@example.test')).toHaveLength(1);
+  });
+
   it('stores the code only as a keyed hash', async () => {
     await requestCode('MARA@example.test');
     const [code] = await mailedCodes('mara@example.test');

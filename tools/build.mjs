@@ -1,6 +1,7 @@
 // Builds the client into dist/messenger/ and the development server into dist/server/.
 // The client is built beside the served folder and swapped in at the end, so a server that
 // is running (or a test) never sees a half-written client.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,8 @@ await fs.cp(path.join(root, 'public'), staging, { recursive: true });
 await fs.cp(path.join(root, 'node_modules/emoji-picker-element-data/de/cldr/data.json'), path.join(staging, 'emoji/de.json'));
 
 const started = Date.now();
+// A failed build leaves the served client as it was.
+process.on('exit', (code) => code !== 0 && fsSync.rmSync(staging, { recursive: true, force: true }));
 await Promise.all([
   esbuild.build({
     entryPoints: { app: path.join(root, 'src/main.ts'), emergency: path.join(root, 'src/emergency/main.ts') },

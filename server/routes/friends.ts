@@ -16,15 +16,18 @@ const FRIENDS_SQL = `
   SELECT u.id, u.username, u.display_name, u.avatar_url, u.status_message, u.last_seen,
          f.id AS friendship_id, f.status,
          coalesce(cf.is_pinned, 0) AS is_pinned, coalesce(cf.is_muted, 0) AS is_muted,
-         (SELECT count(*) FROM messages m WHERE m.sender_id = u.id AND m.receiver_id = @me AND m.is_read = 0) AS unread_count,
+         (SELECT count(*) FROM messages m WHERE m.sender_id = u.id AND m.receiver_id = @me AND m.is_read = 0
+            AND m.seq > coalesce(cl.cleared_seq, 0)) AS unread_count,
          lm.created_at AS last_message_at, lm.content AS last_message_content,
          lm.sender_id AS last_message_sender_id, lm.message_type AS last_message_type
   FROM friendships f
   JOIN users u ON u.id = CASE WHEN f.requester_id = @me THEN f.addressee_id ELSE f.requester_id END
   LEFT JOIN chat_flags cf ON cf.user_id = @me AND cf.peer_id = u.id
+  LEFT JOIN chat_clears cl ON cl.user_id = @me AND cl.peer_id = u.id
   LEFT JOIN messages lm ON lm.seq = (
     SELECT max(m.seq) FROM messages m
-    WHERE (m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
+    WHERE ((m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
+      AND m.seq > coalesce(cl.cleared_seq, 0))
   WHERE f.status = 'accepted' AND (f.requester_id = @me OR f.addressee_id = @me) AND ${NOT_BLOCKED}
   ORDER BY coalesce(lm.seq, 0) DESC, u.display_name`;
 

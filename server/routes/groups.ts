@@ -66,10 +66,10 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
     return { ...summary, description: group.description, created_at: group.created_at, members };
   }
 
-  const tellMembers = (groupId: string, exceptId: string, payload: Record<string, unknown>) => {
-    for (const member of memberRows(groupId)) {
-      if (member.id !== exceptId) realtime.emitToUser(member.id, 'group:updated', { groupId, ...payload });
-    }
+  /** Every member hears of a change, the one who made it too: their other tabs keep the same list. */
+  const tellMembers = (groupId: string, payload: Record<string, unknown>, alsoTo: string[] = []) => {
+    const ids = new Set([...memberRows(groupId).map((member) => member.id), ...alsoTo]);
+    for (const id of ids) realtime.emitToUser(id, 'group:updated', { groupId, ...payload });
   };
 
   app.get('/api/groups', auth, async (request) =>
@@ -99,7 +99,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
       addMember.run(groupId, me, 'owner');
       for (const id of memberIds) addMember.run(groupId, id, 'member');
     })();
-    tellMembers(groupId, me, {});
+    tellMembers(groupId, {});
     return reply.code(201).send(detail(groupId, me));
   });
 
@@ -139,7 +139,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
         db.prepare('DELETE FROM chat_groups WHERE id = ?').run(groupId);
       }
     })();
-    tellMembers(groupId, me, {});
+    tellMembers(groupId, { left: me }, [me]);
     return { ok: true };
   });
 
@@ -147,7 +147,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
     const me = request.userId;
     const groupId = requireId(request.params.id, 'Gruppe');
     if (roleIn(groupId, me) !== 'owner') throw new HttpError(403, 'Nur der Besitzer kann die Gruppe löschen');
-    tellMembers(groupId, me, { deleted: true });
+    tellMembers(groupId, { deleted: true });
     db.prepare('DELETE FROM chat_groups WHERE id = ?').run(groupId);
     return { ok: true };
   });

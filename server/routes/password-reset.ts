@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { sendMail } from '../mail.js';
 import { allowHit, type RateRule } from '../rate-limit.js';
-import { findUserByEmail, type UserRow } from '../users.js';
+import { findUserByEmail, findUserByPhone, type UserRow } from '../users.js';
 import { bodyRecord, optionalText, requireText } from '../validate.js';
 
 export const CODE_LIFETIME_MS = 30 * 60_000;
@@ -107,8 +107,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     if (!address) throw new HttpError(400, 'E-Mail oder Telefonnummer fehlt');
     limit(`reset-request:client:${request.ip}`, REQUESTS_PER_CLIENT, TOO_MANY);
     limit(`reset-request:address:${address}`, REQUESTS_PER_ADDRESS, TOO_MANY);
-    // No telephone numbers are stored, so only an e-mail address can name an account.
-    const user = email ? findUserByEmail(db, email) : undefined;
+    // A phone number names the account too; the code still goes to its e-mail address.
+    const user = email ? findUserByEmail(db, email) : phone ? findUserByPhone(db, phone) : undefined;
     if (user?.email) sendMail(db, resetMail(user, issueCode(user.id)), !config.quiet);
     return REQUEST_REPLY;
   });

@@ -5,6 +5,7 @@ import { HttpError } from '../http-error.js';
 import { publicUser } from '../records.js';
 import { blockedEitherWay, friendshipBetween } from '../relations.js';
 import { findUserById } from '../users.js';
+import { withProfile } from './profile.js';
 import { bodyRecord, optionalText, requireId } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
@@ -14,13 +15,13 @@ export function registerUserRoutes(app: FastifyInstance, { db, realtime }: Serve
   const auth = { preHandler: requireUser(db) };
 
   /** Another user as the caller may see them; presence only for friends and oneself. */
-  function visibleUser(callerId: string, rawId: string): Record<string, unknown> {
+  function visibleUser(callerId: string, rawId: string): Record<string, unknown> & { id: string } {
     const id = requireId(rawId, 'Nutzer');
     const user = findUserById(db, id);
     // Blocking hides the user both ways, as if unknown.
     if (!user || blockedEitherWay(db, callerId, id)) throw new HttpError(404, 'Nutzer nicht gefunden');
     const relation = friendshipBetween(db, callerId, id);
-    const view: Record<string, unknown> = publicUser(user);
+    const view: Record<string, unknown> & { id: string } = publicUser(user);
     if (id === callerId || relation?.status === 'accepted') {
       view.is_online = realtime.isOnline(id);
       view.last_seen = user.last_seen;
@@ -30,8 +31,9 @@ export function registerUserRoutes(app: FastifyInstance, { db, realtime }: Serve
     return view;
   }
 
-  // The profile has no extended fields yet, so both answer the same view.
-  app.get<IdParams>('/api/users/:id/profile', auth, async (request) => visibleUser(request.userId, request.params.id));
+  app.get<IdParams>('/api/users/:id/profile', auth, async (request) =>
+    withProfile(db, request.userId, visibleUser(request.userId, request.params.id)),
+  );
   app.get<IdParams>('/api/users/:id/lookup', auth, async (request) => visibleUser(request.userId, request.params.id));
 
   app.get('/api/users/blocked', auth, async (request) => {

@@ -12,17 +12,9 @@ import {
 } from './directory-data';
 import { openPeopleMenu, removeMenus } from './people-menu';
 import { placeAddFriendMenu } from './people-menu-placement';
-import {
-  background,
-  element,
-  errorText,
-  firstWiring,
-  moreButton,
-  onBackdrop,
-  readRowUser,
-  replyFailure,
-  writeRowUser,
-} from './people-row';
+import { element, firstWiring } from './contact-dom';
+import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { background, moreButton, onBackdrop, readRowUser, writeRowUser } from './people-row';
 
 const SEARCH_PAUSE_MS = 250;
 const FOCUS_DELAY_MS = 100;
@@ -68,7 +60,7 @@ function addFriendRow(user: DirectoryUser, handlers: RowHandlers): HTMLElement {
   return row;
 }
 
-const addFriend = {
+const addFriendDialog = {
   async showAddFriendModal(this: VarloMessenger): Promise<void> {
     const modal = byId('add-friend-modal');
     if (!modal) return;
@@ -85,8 +77,8 @@ const addFriend = {
   _wireAddFriendDialog(this: VarloMessenger, modal: HTMLElement): void {
     const hide = () => modal.classList.add('hidden');
     const close = byId('add-friend-close');
-    if (close && firstWiring(close, 'Close')) close.addEventListener('click', hide);
-    if (firstWiring(modal, 'Backdrop')) onBackdrop(modal, hide);
+    if (firstWiring(close)) close.addEventListener('click', hide);
+    if (firstWiring(modal)) onBackdrop(modal, hide);
   },
 
   /** One live search per page: the handler of an earlier opening goes first. */
@@ -137,7 +129,7 @@ const addFriend = {
     const relation = relationOf(user);
     if (relation === 'friend') await this.openChatWith(user.userId);
     else if (relation === 'pending') this.showToast('⏳ Anfrage wartet auf Bestätigung');
-    else await this.addFriend?.(user.userId);
+    else await this.addFriend(user.userId);
   },
 
   _showAddFriendContextMenu(this: VarloMessenger, button: HTMLElement, row: HTMLElement): void {
@@ -161,7 +153,7 @@ const addFriend = {
     if (action === 'open' || action === 'add') {
       this._hideAddFriendModal();
       if (action === 'open') await this.openChatWith(userId);
-      else await this.addFriend?.(userId);
+      else await this.addFriend(userId);
       return;
     }
     if (action === 'unfriend') {
@@ -172,15 +164,6 @@ const addFriend = {
       await this._cancelFriendRequest(userId, name);
     } else return;
     await this._loadAddFriendList(searchField()?.value ?? '');
-  },
-
-  /** Ends the relation with the other user; the reply's failure text, or null on success. */
-  async _deleteRelation(this: VarloMessenger, userId: string): Promise<string | null> {
-    const response = await fetch(`${this.API_URL}/api/friends/${encodeURIComponent(userId)}`, {
-      method: 'DELETE',
-      headers: this._authHeaders(),
-    });
-    return replyFailure(response);
   },
 
   /** Unlike `removeFriend`, an open chat with that user stays open. */
@@ -194,8 +177,7 @@ const addFriend = {
 
   async _changeRelation(this: VarloMessenger, userId: string, success: string, reload: boolean): Promise<void> {
     try {
-      const failure = await this._deleteRelation(userId);
-      if (failure !== null) throw new Error(failure);
+      requireSuccess(await directRequest(this, 'DELETE', `/api/friends/${pathId(userId)}`));
       this.showToast(success);
       if (reload) await this.loadFriends();
     } catch (error) {
@@ -204,9 +186,9 @@ const addFriend = {
   },
 };
 
-installOperations(addFriend);
+installOperations(addFriendDialog);
 declare module '../core/app' {
-  interface VarloMessenger extends Operations<typeof addFriend> {
+  interface VarloMessenger extends Operations<typeof addFriendDialog> {
     _addFriendSearchHandler?: () => void;
     _addFriendSearchTimer?: ReturnType<typeof setTimeout>;
     _addFriendLoadSeq?: number;

@@ -80,13 +80,13 @@ export function allFriendsRow(entry: FriendEntry, hidden: boolean, now: Date = n
 
 export function allFriendsMenu(hidden: boolean, archived: boolean): MenuEntry[] {
   return [
-    { action: 'chat', label: '💬 Schreiben' },
-    { action: 'audio', label: '📞 Audio-Anruf' },
-    { action: 'video', label: '📹 Video-Anruf' },
-    { action: 'manage', label: '⚙️ Freund bearbeiten' },
+    { key: 'chat', label: '💬 Schreiben' },
+    { key: 'audio', label: '📞 Audio-Anruf' },
+    { key: 'video', label: '📹 Video-Anruf' },
+    { key: 'manage', label: '⚙️ Freund bearbeiten' },
     'divider',
-    hidden ? { action: 'restore-chat', label: '🔓 Chat wieder einblenden' } : { action: 'delete-chat', label: '🗑 Chat ausblenden' },
-    archived ? { action: 'unarchive', label: '📤 Aus Archiv holen' } : { action: 'archive', label: '📦 Archivieren' },
+    hidden ? { key: 'restore-chat', label: '🔓 Chat wieder einblenden' } : { key: 'delete-chat', label: '🗑 Chat ausblenden' },
+    archived ? { key: 'unarchive', label: '📤 Aus Archiv holen' } : { key: 'archive', label: '📦 Archivieren' },
   ];
 }
 

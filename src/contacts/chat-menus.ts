@@ -16,8 +16,12 @@ import { directRequest, errorText, pathId, requireSuccess } from './direct-reque
 type FriendAction = (app: VarloMessenger, friend: FriendEntry, name: string) => unknown;
 type GroupAction = (app: VarloMessenger, group: GroupSummary) => unknown;
 
+/** Only the table's own keys name an action, never what an object inherits. */
+const actionOf = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
 /** Empties the open chat's view; the wallpaper picture belongs to the wallpaper feature and stays. */
-export function emptyMessageView(): void {
+function emptyMessageView(): void {
   const pane = document.getElementById('messages');
   if (!pane) return;
   for (const child of [...pane.children]) {
@@ -97,14 +101,14 @@ const chatMenus = {
 
   /** Every friend action follows the server's list, not the cache: flags may have changed elsewhere. */
   async handleFriendMenuAction(this: VarloMessenger, friendId: string, action: string): Promise<void> {
-    const run = FRIEND_ACTIONS[action];
+    const run = actionOf(FRIEND_ACTIONS, action);
     const friend = run ? await this._freshFriendEntry(friendId) : null;
     if (!run || !friend) return;
     await run(this, friend, friendLabel(friend));
   },
 
   async handleGroupMenuAction(this: VarloMessenger, groupId: string, action: string): Promise<void> {
-    const run = GROUP_ACTIONS[action];
+    const run = actionOf(GROUP_ACTIONS, action);
     const group = this._lastGroups.find((each) => String(each.id) === String(groupId));
     if (!run || !group) return;
     await run(this, group);

@@ -1,7 +1,7 @@
 import { element } from './contact-dom';
 import { type MenuItem, menuPosition } from './chat-menus-data';
 
-export const CONTEXT_MENU_CLASS = 'friend-context-menu';
+const CONTEXT_MENU_CLASS = 'friend-context-menu';
 const STACKING_LEVEL = '1100';
 
 export interface ContextMenuOptions {

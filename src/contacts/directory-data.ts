@@ -1,3 +1,5 @@
+import type { MenuItem } from './chat-menus-data';
+
 /** A user of the directory reply and of the single-user lookup. */
 export interface DirectoryUser {
   id: string;
@@ -21,12 +23,6 @@ export interface RowUser {
   displayName: string;
   isFriend: boolean;
   hasPending: boolean;
-}
-
-export interface MenuItem {
-  action: string;
-  label: string;
-  danger?: boolean;
 }
 
 /** A friend is a friend even when a request is still on record. */
@@ -99,33 +95,33 @@ export const newUsersBannerText = (count: number): string =>
 
 const DIRECTORY_MENU: Record<Relation, MenuItem[]> = {
   friend: [
-    { action: 'open', label: '💬 Chat öffnen' },
-    { action: 'remove', label: '🚫 Freund entfernen', danger: true },
+    { key: 'open', label: '💬 Chat öffnen' },
+    { key: 'remove', label: '🚫 Freund entfernen', danger: true },
   ],
   pending: [
-    { action: 'open', label: '💬 Chat öffnen' },
-    { action: 'cancel-pending', label: '⏳ Anfrage zurückziehen' },
+    { key: 'open', label: '💬 Chat öffnen' },
+    { key: 'cancel-pending', label: '⏳ Anfrage zurückziehen' },
   ],
   suggestion: [
-    { action: 'open', label: '💬 Nachricht senden' },
-    { action: 'audio-call', label: '📞 Anrufen' },
-    { action: 'video-call', label: '📹 Video-Call' },
-    { action: 'add', label: '➕ Als Freund hinzufügen' },
+    { key: 'open', label: '💬 Nachricht senden' },
+    { key: 'audio-call', label: '📞 Anrufen' },
+    { key: 'video-call', label: '📹 Video-Call' },
+    { key: 'add', label: '➕ Als Freund hinzufügen' },
   ],
 };
 
 const ADD_FRIEND_MENU: Record<Relation, MenuItem[]> = {
   friend: [
-    { action: 'open', label: '💬 Chat öffnen' },
-    { action: 'unfriend', label: '🚫 Freundschaft beenden', danger: true },
+    { key: 'open', label: '💬 Chat öffnen' },
+    { key: 'unfriend', label: '🚫 Freundschaft beenden', danger: true },
   ],
   pending: [
-    { action: 'open', label: '💬 Nachricht senden' },
-    { action: 'cancel-request', label: '↩️ Anfrage zurückziehen', danger: true },
+    { key: 'open', label: '💬 Nachricht senden' },
+    { key: 'cancel-request', label: '↩️ Anfrage zurückziehen', danger: true },
   ],
   suggestion: [
-    { action: 'add', label: '➕ Als Freund hinzufügen' },
-    { action: 'open', label: '💬 Nachricht senden' },
+    { key: 'add', label: '➕ Als Freund hinzufügen' },
+    { key: 'open', label: '💬 Nachricht senden' },
   ],
 };
 

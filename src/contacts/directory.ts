@@ -16,9 +16,9 @@ import {
   shownName,
   splitDirectory,
 } from './directory-data';
-import { openPeopleMenu, removeMenus } from './people-menu';
-import { placeDirectoryMenu } from './people-menu-placement';
-import { avatarImage, background, element, moreButton, readRowUser, writeRowUser } from './people-row';
+import { element, userPicture } from './contact-dom';
+import { openContextMenu } from './context-menu';
+import { background, moreButton, readRowUser, writeRowUser } from './people-row';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -33,7 +33,11 @@ function directoryRow(user: DirectoryUser, onRow: (row: HTMLElement) => void, on
   const name = shownName(user);
   const info = element('div', 'search-result-info');
   info.append(element('div', 'search-result-name', name), element('div', 'search-result-sub', directorySubline(user)));
-  row.append(avatarImage('search-result-avatar', user.avatar_url, name, 32), info);
+  const picture = userPicture(user.avatar_url, name);
+  picture.className = 'search-result-avatar';
+  picture.width = 32;
+  picture.height = 32;
+  row.append(picture, info);
   const badge = directoryBadge(user);
   if (badge) row.append(element('span', `search-result-badge ${badge.className}`, badge.text));
   row.append(moreButton('search-result-menu-btn', (button) => onMenu(row, button)));
@@ -98,19 +102,15 @@ const directory = {
     const relation = relationOf(user);
     if (relation === 'friend') await this.openChatWith(user.userId);
     else if (relation === 'pending') this.showToast(WAITING_TOAST);
-    else await this.addFriend?.(user.userId);
+    else await this.addFriend(user.userId);
   },
 
+  /** The chat list's menu: it shares its class, so any of them closes the others. */
   showUserSearchMenu(this: VarloMessenger, user: RowUser, anchor: HTMLElement): void {
-    removeMenus('.friend-context-menu');
-    openPeopleMenu(anchor, {
-      classes: ['friend-context-menu'],
-      headerClass: 'friend-context-header',
-      itemClass: 'friend-context-item',
+    openContextMenu({
       header: rowUserName(user),
-      entries: directoryMenuItems(relationOf(user)),
-      zIndex: 1100,
-      place: placeDirectoryMenu,
+      items: directoryMenuItems(relationOf(user)),
+      anchor,
       onChoose: (action) => background(this.handleUserSearchMenuAction(user, action), `directory action ${action}`),
     });
   },
@@ -122,13 +122,13 @@ const directory = {
         await this.openChatWith(id);
         break;
       case 'add':
-        await this.addFriend?.(id);
+        await this.addFriend(id);
         break;
       case 'remove': {
         const question = `Wirklich ${rowUserName(user)} aus deiner Freundesliste entfernen? Der Chat-Verlauf bleibt erhalten.`;
         if (!confirm(question)) return;
         const entry = this._lastFriends.find((friend) => String(friend.id) === id);
-        await this.removeFriend?.(entry?.friendship_id || id, id);
+        await this.removeFriend(entry?.friendship_id || id, id);
         break;
       }
       case 'cancel-pending':

@@ -2,7 +2,9 @@ import { installOperations, type Operations, type VarloMessenger } from '../core
 import type { FriendEntry } from '../shared/types';
 import { choicesIn, VISIBILITY_FLAGS, type VisibilityChoices, type VisibilityFlag, withChoices } from './friend-manage-data';
 import { removeMenus } from './people-menu';
-import { avatarImage, background, element, errorText, replyFailure } from './people-row';
+import { element, userPicture } from './contact-dom';
+import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { background } from './people-row';
 
 const ALL_FRIENDS_REDRAW_MS = 50;
 
@@ -27,7 +29,9 @@ function fillHeader(header: HTMLElement | null, friend: FriendEntry): void {
   const name = String(friend.display_name || friend.username || '');
   const text = element('div', 'fm-header-text');
   text.append(element('h3', 'fm-name', name), element('div', 'fm-username', friend.username ? `@${friend.username}` : ''));
-  header.replaceChildren(avatarImage('fm-avatar', friend.avatar_url, name, 56), text);
+  const picture = userPicture(friend.avatar_url, name);
+  picture.className = 'fm-avatar';
+  header.replaceChildren(picture, text);
 }
 
 const friendManage = {
@@ -90,7 +94,7 @@ const friendManage = {
     const name = entry?.display_name || 'Freund';
     if (!confirm(`Wirklich die Freundschaft mit ${name} beenden? Der Chat-Verlauf bleibt erhalten.`)) return;
     this.closeFriendManageModal();
-    if (entry) await this.removeFriend?.(entry.friendship_id || id, id);
+    if (entry) await this.removeFriend(entry.friendship_id || id, id);
   },
 
   async _blockManagedFriend(this: VarloMessenger, button: HTMLElement): Promise<void> {
@@ -100,12 +104,7 @@ const friendManage = {
     if (!confirm(`Wirklich ${name} blockieren? Du werdest keine Nachrichten mehr erhalten.`)) return;
     this.closeFriendManageModal();
     try {
-      const response = await fetch(`${this.API_URL}/api/users/${encodeURIComponent(id)}/block`, {
-        method: 'POST',
-        headers: this._authHeaders(),
-      });
-      const failure = await replyFailure(response);
-      if (failure !== null) throw new Error(failure);
+      requireSuccess(await directRequest(this, 'POST', `/api/users/${pathId(id)}/block`));
       await this.loadFriends();
       this.showToast(`🚫 ${name} wurde blockiert`);
     } catch (error) {

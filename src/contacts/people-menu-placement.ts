@@ -1,4 +1,7 @@
-/** Where a row menu goes, from its button's box, its own measured size and the viewport. */
+/**
+ * Where the add-friend and all-friends row menus go, from the button's box, the menu's measured
+ * size and the viewport; the chat list's menus and the directory's follow `menuPosition`.
+ */
 
 export interface Box {
   top: number;
@@ -27,16 +30,6 @@ function belowOrAbove(anchor: Box, menu: Size, viewport: Size): number {
   return Math.max(MARGIN, anchor.top - menu.height - GAP);
 }
 
-/** Right edges aligned, held inside the margins; the left margin wins for a menu wider than the room. */
-const alignedRight = (anchor: Box, menu: Size, viewport: Size): number =>
-  Math.max(MARGIN, Math.min(anchor.right - menu.width, viewport.width - menu.width - MARGIN));
-
-/** The directory's menu, as the chat list's menus are placed. */
-export const placeDirectoryMenu = (anchor: Box, menu: Size, viewport: Size): Position => ({
-  top: belowOrAbove(anchor, menu, viewport),
-  left: alignedRight(anchor, menu, viewport),
-});
-
 /** The add-friend dialog's menu: with no room left of the button it starts at the button's left edge. */
 export function placeAddFriendMenu(anchor: Box, menu: Size, viewport: Size): Position {
   let left = anchor.right - menu.width;
@@ -48,5 +41,5 @@ export function placeAddFriendMenu(anchor: Box, menu: Size, viewport: Size): Pos
 /** The all-friends dialog's menu: pushed up just enough to stay inside the viewport. */
 export const placeAllFriendsMenu = (anchor: Box, menu: Size, viewport: Size): Position => ({
   top: Math.max(MARGIN, Math.min(anchor.bottom + GAP, viewport.height - menu.height - MARGIN)),
-  left: alignedRight(anchor, menu, viewport),
+  left: Math.max(MARGIN, Math.min(anchor.right - menu.width, viewport.width - menu.width - MARGIN)),
 });

@@ -28,6 +28,12 @@ const reports = {
       const button = byId(id);
       if (firstWiring(button)) button.addEventListener('click', () => this._closeReportModal());
     }
+    const modal = byId('report-user-modal');
+    if (firstWiring(modal)) {
+      modal.addEventListener('click', (event) => {
+        if (event.target === modal) this._closeReportModal();
+      });
+    }
     const submit = byId('report-user-submit');
     if (firstWiring(submit)) submit.addEventListener('click', () => void this._submitReport());
   },

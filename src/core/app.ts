@@ -24,17 +24,12 @@ export interface VarloMessenger {
   _setupSwMessageHandler?(): void;
   checkAppUpdate?(): Promise<void>;
   _initTheme?(): void;
-  setupPhase1UI?(): void;
   setupStatusUI?(): void;
   setupPwaInstall?(): void;
   setupChatUpgrade?(): void;
   initPhase6Pwa?(): Promise<void>;
   fetchTurnConfig?(): Promise<void>;
-  _wireFriendRequestsModal?(): void;
-  loadPendingRequests?(): Promise<void>;
   _refreshStarredCount?(): Promise<void>;
-  _wireChatMenuControls?(): void;
-  _wireDirectoryControls?(): void;
   // session and shell
   _requestAllMediaPermissions?(): Promise<unknown>;
   setupAutoNotifications?(): Promise<void>;
@@ -47,23 +42,26 @@ export interface VarloMessenger {
   showSettings?(): void;
   openAdminDashboard?(): void;
   openStatusComposer?(): void;
-  showAddFriendModal?(): void;
-  openAllFriendsModal?(): void;
-  openFriendRequestsModal?(): void;
   // chat list and conversation
-  _removeHiddenChat?(friendId: string): void;
-  checkForNewUsers?(): Promise<void>;
+  _wireLocationDurationModal?(): void;
+  _wireSettingsLocationBlock?(): void;
   updateBnavBadges?(): void;
-  getFriendAlias?(friendId: string): string;
-  showFriendMenu?(friendId: string, anchor: HTMLElement): void;
-  showGroupMenu?(groupId: string, anchor: HTMLElement): void;
   startCall?(type: 'audio' | 'video'): void;
   _handleAudioClick?(event: MouseEvent): void;
-  handleIncomingFriendRequest?(payload: Record<string, unknown>): void;
-  _onFriendRequestAccepted?(payload: Record<string, unknown>): void;
   // message features, sounds and calls
   langName?(code: string): string | undefined;
-  _wireChatSocketEvents?(): void;
+  onMessageEdited?(payload: Record<string, unknown>): void;
+  onMessagePinned?(payload: Record<string, unknown>): void;
+  onMessageUnpinned?(payload: Record<string, unknown>): void;
+  onMessageStarred?(payload: Record<string, unknown>): void;
+  onMessageUnstarred?(payload: Record<string, unknown>): void;
+  onPollVoted?(payload: Record<string, unknown>): void;
+  onPollDeleted?(payload: Record<string, unknown>): void;
+  onMessageReaction?(payload: Record<string, unknown>): void;
+  onChatDisappearingChanged?(payload: Record<string, unknown>): void;
+  onChatWallpaperChanged?(payload: Record<string, unknown>): void;
+  onStatusNew?(payload: Record<string, unknown>): void;
+  onStatusDeleted?(payload: Record<string, unknown>): void;
   _cancelReply?(): void;
   _pendingReplyTo?: { id: string; senderName?: string; content?: string } | null;
   setupMessageInteractions?(): void;

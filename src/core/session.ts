@@ -342,6 +342,7 @@ const session = {
     this._lastFriends = [];
     this._lastGroups = [];
     this._drafts.clear();
+    this._clearProfilePopoverCache();
     this.showAuthScreen();
   },
 

@@ -163,6 +163,8 @@ const socketOps = {
   },
 
   _onMessageSent(this: VarloMessenger, record: ChatMessage & { clientTempId?: string; delivered?: boolean }): void {
+    // the own row shows the new preview and moves up, as on the receiving side
+    void this.loadFriends();
     const open = { friendId: this.selectedFriend?.id, groupId: this.selectedGroup?.id };
     const bubble = findPendingBubble(document, record, open);
     if (!bubble) {
