@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, startTestServer, type TestServer, type TestUser } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite, openChat, signedInPage, type TestUser } from './harness';
 
 const UPLOAD_LIMIT = 1024 * 1024;
 const PNG = Buffer.from(
@@ -16,24 +16,12 @@ declare global {
   }
 }
 
-let server: TestServer;
-let browser: Browser;
-let dataDir: string;
+const dataDir = fs.mkdtempSync(path.join('/tmp', 'qx-composer-'));
+const suite = browserSuite({ dataDir, maxUploadBytes: UPLOAD_LIMIT });
 let anna: TestUser;
 let ben: TestUser;
 let annaPage: Page;
 let benPage: Page;
-
-async function signedIn(user: TestUser): Promise<Page> {
-  const page = await openApp(await newContext(browser, server), user);
-  await page.waitForFunction(() => window.app.socket?.connected === true);
-  return page;
-}
-
-async function openChat(page: Page, friendId: string): Promise<void> {
-  await page.evaluate((id) => window.app.selectFriend(id), friendId);
-  await page.waitForFunction(() => document.body.classList.contains('quendra-chat-open'));
-}
 
 /** Records every bubble as it is first put into the list, to see the optimistic state itself. */
 function recordNewBubbles(page: Page): Promise<void> {
@@ -57,20 +45,14 @@ const confirmedSent = (page: Page, text: string) =>
 const received = (page: Page, text: string) => page.locator('#messages .message.received', { hasText: text });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join('/tmp', 'qx-composer-'));
-  server = await startTestServer({ dataDir, maxUploadBytes: UPLOAD_LIMIT });
-  browser = await launchBrowser();
+  const { server, browser } = suite;
   anna = await server.createUser('anna', { displayName: 'Anna Alt' });
   ben = await server.createUser('ben', { displayName: 'Ben Berg' });
   await server.makeFriends(anna, ben);
-  annaPage = await signedIn(anna);
-  benPage = await signedIn(ben);
+  annaPage = await signedInPage(browser, server, anna);
+  benPage = await signedInPage(browser, server, ben);
   await openChat(annaPage, ben.user.id);
   await openChat(benPage, anna.user.id);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe('sending text', () => {
@@ -124,10 +106,10 @@ describe('emoji picker', () => {
     const foreign: string[] = [];
     const onRequest = (request: { url(): string }) => {
       const url = request.url();
-      if (/^https?:/.test(url) && !url.startsWith(server.url)) foreign.push(url);
+      if (/^https?:/.test(url) && !url.startsWith(suite.server.url)) foreign.push(url);
     };
     annaPage.on('request', onRequest);
-    const data = annaPage.waitForResponse((response) => response.url() === `${server.url}/messenger/emoji/de.json`);
+    const data = annaPage.waitForResponse((response) => response.url() === `${suite.server.url}/messenger/emoji/de.json`);
     await annaPage.fill('#message-input', 'Hallo Welt');
     await annaPage.locator('#message-input').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 10));
     await annaPage.click('#emoji-btn');

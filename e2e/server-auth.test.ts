@@ -1,12 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from './server-kit';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const suite = serverSuite();
 
 // biome-ignore lint/suspicious/noExplicitAny: reply bodies are checked field by field in the tests
 type Reply = { status: number; body: any; headers: Headers };
@@ -15,7 +11,7 @@ async function call(method: string, path: string, options: { token?: string; bod
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.body !== undefined || options.raw !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(server.url + path, {
+  const response = await fetch(suite.server.url + path, {
     method,
     headers,
     body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
@@ -29,7 +25,7 @@ const register = (fields: Record<string, unknown>) =>
   call('POST', '/api/auth/register', { body: { password: 'geheim123', ...fields } });
 
 function connect(token: string): Promise<Socket> {
-  const socket = io(server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const socket = io(suite.server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
   return new Promise((resolve, reject) => {
     socket.on('connect', () => resolve(socket));
     socket.on('connect_error', reject);
@@ -118,8 +114,8 @@ describe('sessions', () => {
   });
 
   it('takes the token from the bearer header only, never from the cookie', async () => {
-    const user = await server.createUser('emil');
-    const response = await fetch(`${server.url}/api/users/me`, { headers: { Cookie: `quendra_token=${user.token}` } });
+    const user = await suite.server.createUser('emil');
+    const response = await fetch(`${suite.server.url}/api/users/me`, { headers: { Cookie: `quendra_token=${user.token}` } });
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ error: 'Nicht angemeldet' });
   });

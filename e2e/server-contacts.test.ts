@@ -7,22 +7,7 @@ const suite = serverSuite();
 const { call, newUser, befriend } = suite;
 
 /** A connection that records every event from the moment it is made. */
-async function connect(user: TestUser) {
-  const seen: [string, Json][] = [];
-  const socket = await suite.openSocket(user, (s) => s.onAny((event: string, payload: Json) => seen.push([event, payload])));
-  let syncs = 0;
-  return {
-    socket,
-    /** Every event so far, once all that the server sent before this call have arrived. */
-    async events(): Promise<[string, Json][]> {
-      const mark = `sync-${++syncs}`;
-      const arrived = new Promise<void>((resolve) => socket.on('test:sync', (m: string) => m === mark && resolve()));
-      await suite.server.emitTo(user.user.id, 'test:sync', mark);
-      await arrived;
-      return seen.filter(([event]) => event !== 'test:sync');
-    },
-  };
-}
+const connect = (user: TestUser) => suite.recordEvents(user);
 
 const send = (socket: Socket, payload: Record<string, unknown>) =>
   socket.emitWithAck('message:send', { messageType: 'text', ...payload });

@@ -37,6 +37,20 @@ export function serverSuite(overrides: Parameters<typeof startTestServer>[0] = {
     return { status: response.status, body: await response.json() };
   };
 
+  /** Connects as the user; `listen` attaches listeners before the connection is made, so none is missed. */
+  async function openSocket(user: TestUser, listen?: (socket: Socket) => void): Promise<Socket> {
+    const socket = io(server.url, { auth: { token: user.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    sockets.push(socket);
+    listen?.(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', reject);
+    });
+    return socket;
+  }
+
+  let syncs = 0;
+
   return {
     get server(): TestServer {
       return server;
@@ -52,16 +66,24 @@ export function serverSuite(overrides: Parameters<typeof startTestServer>[0] = {
       expect((await call(b.token, 'PUT', `/api/friends/accept/${sent.body.request_id}`)).status).toBe(200);
       return sent.body.request_id;
     },
-    /** Connects as the user; `listen` attaches listeners before the connection is made, so none is missed. */
-    async openSocket(user: TestUser, listen?: (socket: Socket) => void): Promise<Socket> {
-      const socket = io(server.url, { auth: { token: user.token }, transports: ['websocket'], reconnection: false, forceNew: true });
-      sockets.push(socket);
-      listen?.(socket);
-      await new Promise<void>((resolve, reject) => {
-        socket.on('connect', () => resolve());
-        socket.on('connect_error', reject);
-      });
-      return socket;
+    openSocket,
+    /**
+     * Connects as the user and records every event from the moment it is made; `events()` gives them
+     * once all that the server sent before the call have arrived.
+     */
+    async recordEvents(user: TestUser) {
+      const seen: [string, Json][] = [];
+      const socket = await openSocket(user, (s) => s.onAny((event: string, payload: Json) => seen.push([event, payload])));
+      return {
+        socket,
+        async events(): Promise<[string, Json][]> {
+          const mark = `sync-${++syncs}`;
+          const arrived = new Promise<void>((resolve) => socket.on('test:sync', (m: string) => m === mark && resolve()));
+          await server.emitTo(user.user.id, 'test:sync', mark);
+          await arrived;
+          return seen.filter(([event]) => event !== 'test:sync');
+        },
+      };
     },
   };
 }

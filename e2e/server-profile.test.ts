@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ageOn } from '../server/routes/profile';
 import type { TestUser } from './harness';
-import { type Json, serverSuite } from './server-kit';
+import { serverSuite } from './server-kit';
 
 const suite = serverSuite();
 const { call, newUser, befriend } = suite;
@@ -26,17 +26,7 @@ const FULL_FORM = {
 };
 
 /** Events the user's connection received, once everything sent before this call has arrived. */
-async function recorder(user: TestUser) {
-  const seen: [string, Json][] = [];
-  const socket = await suite.openSocket(user, (s) => s.onAny((event: string, payload: Json) => seen.push([event, payload])));
-  return async () => {
-    const mark = `sync-${Math.random()}`;
-    const arrived = new Promise<void>((resolve) => socket.on('test:sync', (m: string) => m === mark && resolve()));
-    await suite.server.emitTo(user.user.id, 'test:sync', mark);
-    await arrived;
-    return seen.filter(([event]) => event !== 'test:sync');
-  };
-}
+const recorder = async (user: TestUser) => (await suite.recordEvents(user)).events;
 
 describe('the own profile', () => {
   it('starts empty with the default choices, saves the form and answers the saved profile', async () => {

@@ -7,19 +7,8 @@ const { call, newUser, befriend } = suite;
 
 /** A connection that records the chat events from the moment it is made. */
 async function connect(user: TestUser) {
-  const seen: [string, Json][] = [];
-  const socket = await suite.openSocket(user, (s) => s.onAny((event: string, payload: Json) => seen.push([event, payload])));
-  let syncs = 0;
-  return {
-    socket,
-    async events(): Promise<[string, Json][]> {
-      const mark = `sync-${++syncs}`;
-      const arrived = new Promise<void>((resolve) => socket.on('test:sync', (m: string) => m === mark && resolve()));
-      await suite.server.emitTo(user.user.id, 'test:sync', mark);
-      await arrived;
-      return seen.filter(([event]) => event.startsWith('chat:'));
-    },
-  };
+  const { socket, events } = await suite.recordEvents(user);
+  return { socket, events: async () => (await events()).filter(([event]) => event.startsWith('chat:')) };
 }
 
 const seed = (from: TestUser, to: TestUser, ...contents: string[]) =>

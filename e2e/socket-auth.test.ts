@@ -1,15 +1,11 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from './server-kit';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const suite = serverSuite();
 
 function connect(token: string | undefined): Promise<{ socket: Socket; error?: Error }> {
-  const socket = io(server.url, { auth: token ? { token } : {}, transports: ['websocket'], reconnection: false });
+  const socket = io(suite.server.url, { auth: token ? { token } : {}, transports: ['websocket'], reconnection: false });
   return new Promise((resolve) => {
     socket.on('connect', () => resolve({ socket }));
     socket.on('connect_error', (error) => resolve({ socket, error }));
@@ -27,15 +23,15 @@ describe('socket handshake', () => {
   });
 
   it('accepts a session token and delivers events sent to that user only', async () => {
-    const anna = await server.createUser('anna');
-    const ben = await server.createUser('ben');
+    const anna = await suite.server.createUser('anna');
+    const ben = await suite.server.createUser('ben');
     const a = await connect(anna.token);
     const b = await connect(ben.token);
     expect(a.error).toBeUndefined();
     const received: unknown[] = [];
     b.socket.on('missed:items', (payload) => received.push(payload));
     const annaGets = new Promise((resolve) => a.socket.on('missed:items', resolve));
-    await server.emitTo(anna.user.id, 'missed:items', { calls: [] });
+    await suite.server.emitTo(anna.user.id, 'missed:items', { calls: [] });
     expect(await annaGets).toEqual({ calls: [] });
     expect(received).toEqual([]);
     a.socket.close();
@@ -45,13 +41,13 @@ describe('socket handshake', () => {
 
 describe('routes without a session', () => {
   it('answers the ICE list, refuses spaces and gives a JSON error for unknown routes', async () => {
-    const get = (path: string) => fetch(server.url + path);
+    const get = (path: string) => fetch(suite.server.url + path);
     expect(await (await get('/api/turn-config')).json()).toEqual({ iceServers: [] });
     expect((await get('/api/spaces')).status).toBe(401);
     const missing = await get('/api/does-not-exist');
     expect(missing.status).toBe(404);
     expect(await missing.json()).toHaveProperty('error');
-    const root = await fetch(server.url, { redirect: 'manual' });
+    const root = await fetch(suite.server.url, { redirect: 'manual' });
     expect(root.headers.get('location')).toBe('/messenger/');
   });
 });

@@ -4,7 +4,9 @@ import '../src/contacts/directory';
 import '../src/contacts/add-friend';
 import type { DirectoryUser } from '../src/contacts/directory-data';
 import { placeAddFriendMenu } from '../src/contacts/people-menu-placement';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
+import { signedInApp } from './support/app';
+import { json } from './support/fetch-stub';
 
 const PAGE = `
   <div id="add-friend-modal" class="wa-modal-overlay hidden">
@@ -21,26 +23,19 @@ const modal = () => byId('add-friend-modal');
 const field = () => byId('add-friend-search') as HTMLInputElement;
 const results = () => byId('add-friend-results');
 const rowOf = (id: string) => [...results().querySelectorAll<HTMLElement>('.add-friend-row')].find((r) => r.dataset.id === id)!;
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
 let directory: DirectoryUser[];
 let fetchMock: ReturnType<typeof vi.fn>;
 const searches = () =>
   fetchMock.mock.calls.map(([url]) => String(url)).filter((url) => url.includes('/api/users/search'));
 
 function newApp() {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
   const calls = {
     openChatWith: vi.fn(async (_id: string) => {}),
     addFriend: vi.fn(async (_id: string) => {}),
     loadFriends: vi.fn(async () => {}),
     showToast: vi.fn(),
   };
-  Object.assign(app, calls);
-  return { app, calls };
+  return { app: signedInApp({ currentUser: null, ...calls }), calls };
 }
 
 function typeText(text: string) {

@@ -4,8 +4,9 @@ import '../src/core/notices';
 import '../src/contacts/empty-state';
 import '../src/contacts/chat-list';
 import '../src/contacts/presence';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import type { FriendEntry, GroupDetail, GroupSummary } from '../src/shared/types';
+import { signedInApp } from './support/app';
 
 const PAGE = `
   <div id="friend-filter-chips">
@@ -34,14 +35,8 @@ const rowTexts = () =>
 const friendRowOf = (id: string) =>
   [...list().querySelectorAll<HTMLElement>('.friend-item')].find((row) => row.dataset.id === id)!;
 
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me' };
-  Object.assign(app, { _renderAllDraftIndicators: vi.fn(), selectFriend: vi.fn(), selectGroup: vi.fn() });
-  return app;
-}
+const newApp = () =>
+  signedInApp({ _renderAllDraftIndicators: vi.fn(), selectFriend: vi.fn(), selectGroup: vi.fn() });
 
 /** Draws as a finished load would: the cache is there. */
 function drawLoaded(app: VarloMessenger, friends: FriendEntry[], groups: GroupSummary[] = []) {

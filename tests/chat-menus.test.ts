@@ -7,8 +7,10 @@ import '../src/contacts/chat-flags';
 import '../src/contacts/chat-menus';
 import '../src/contacts/friend-requests';
 import '../src/conversation/open-chat';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import type { FriendEntry, GroupDetail, GroupSummary } from '../src/shared/types';
+import { signedInApp } from './support/app';
+import { json, serve as record } from './support/fetch-stub';
 
 const PAGE = `
   <div id="friends-list"></div>
@@ -20,50 +22,26 @@ const PAGE = `
   <button id="row-menu-btn">⋮</button>
   <div id="toast-container"></div>`;
 
-interface Call {
-  path: string;
-  method: string;
-  body: unknown;
-}
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
 /** Answers requests by "METHOD path"; anything unlisted is a 404. Records every call. */
-function serve(routes: Record<string, () => Response>): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = String(url).replace(location.origin, '');
-      const method = init.method ?? 'GET';
-      calls.push({ path, method, body: init.body ? JSON.parse(String(init.body)) : undefined });
-      return routes[`${method} ${path}`]?.() ?? json({ error: 'nicht da' }, 404);
-    }),
-  );
-  return calls;
-}
+const serve = (routes: Record<string, () => Response>) =>
+  record(({ method, path }) => routes[`${method} ${path}`]?.() ?? json({ error: 'nicht da' }, 404));
 
 const ben: FriendEntry = { id: 'b', username: 'ben', display_name: 'Ben', friendship_id: 'f1', last_message_at: '2026-06-01T10:00:00Z' };
 const team: GroupSummary = { id: 'g', name: 'Team' };
 
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me' };
-  app._lastFriends = [{ ...ben }];
-  app._lastGroups = [{ ...team }];
-  Object.assign(app, {
-    loadFriends: vi.fn(async () => {}),
-    renderFriends: vi.fn(),
-    selectFriend: vi.fn(async () => {}),
-    selectGroup: vi.fn(async () => {}),
-    showToast: vi.fn(),
-  });
-  return app;
-}
+const newApp = () =>
+  signedInApp(
+    {
+      _lastFriends: [{ ...ben }],
+      _lastGroups: [{ ...team }],
+      loadFriends: vi.fn(async () => {}),
+      renderFriends: vi.fn(),
+      selectFriend: vi.fn(async () => {}),
+      selectGroup: vi.fn(async () => {}),
+      showToast: vi.fn(),
+    },
+    { quietWarnings: true },
+  );
 
 const toasts = (app: VarloMessenger) => vi.mocked(app.showToast).mock.calls.map((call) => call[0]);
 const menus = () => document.querySelectorAll('.friend-context-menu');

@@ -4,7 +4,8 @@ import '../src/contacts/empty-state';
 import '../src/contacts/directory';
 import '../src/contacts/directory-controls';
 import type { DirectoryUser } from '../src/contacts/directory-data';
-import { VarloMessenger } from '../src/core/app';
+import { signedInApp } from './support/app';
+import { json } from './support/fetch-stub';
 
 const PAGE = `
   <aside id="sidebar">
@@ -31,15 +32,12 @@ const panel = () => byId('search-results');
 const rowOf = (id: string) => [...panel().querySelectorAll<HTMLElement>('.search-result-item')].find((r) => r.dataset.id === id)!;
 
 function replyWith(body: unknown) {
-  const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }));
+  const fetchMock = vi.fn(async () => json(body));
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
 
 function newApp() {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
   const calls = {
     openChatWith: vi.fn(async (_id: string) => {}),
     addFriend: vi.fn(async (_id: string) => {}),
@@ -47,8 +45,7 @@ function newApp() {
     showToast: vi.fn(),
     startCall: vi.fn(),
   };
-  Object.assign(app, calls);
-  return { app, calls };
+  return { app: signedInApp({ currentUser: null, ...calls }), calls };
 }
 
 beforeEach(() => {

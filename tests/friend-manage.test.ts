@@ -11,8 +11,8 @@ import {
   withAlias,
   withChoices,
 } from '../src/contacts/friend-manage-data';
-import { VarloMessenger } from '../src/core/app';
 import type { FriendEntry } from '../src/shared/types';
+import { signedInApp } from './support/app';
 
 describe('the stored maps', () => {
   it.each([
@@ -68,18 +68,13 @@ const ben: FriendEntry = { id: 'ben', username: 'ben', display_name: 'Ben Berg',
 const nina: FriendEntry = { id: 'nina', username: 'nina' };
 
 function newApp() {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app._lastFriends = [ben, nina];
   const calls = {
     showToast: vi.fn(),
     loadFriends: vi.fn(async () => {}),
     removeFriend: vi.fn(async () => {}),
     renderFriends: vi.fn(),
   };
-  Object.assign(app, calls);
-  return { app, calls };
+  return { app: signedInApp({ currentUser: null, _lastFriends: [ben, nina], ...calls }), calls };
 }
 
 let fetchMock: ReturnType<typeof vi.fn>;

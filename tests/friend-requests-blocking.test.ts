@@ -7,7 +7,9 @@ import '../src/contacts/chat-menus';
 import '../src/contacts/chat-menu-controls';
 import '../src/status/phase1-ui';
 import '../src/conversation/open-chat';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
+import { signedInApp } from './support/app';
+import { json, serve } from './support/fetch-stub';
 
 const PAGE = `
   <div id="no-chat" class="hidden"></div>
@@ -27,40 +29,7 @@ const PAGE = `
     <button id="report-user-cancel">Abbrechen</button><button id="report-user-submit">Melden</button>
   </div>`;
 
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-function serve(handler: (call: Call) => Response | Promise<Response>): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const call = {
-        method: init.method ?? 'GET',
-        path: String(url).replace(location.origin, ''),
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      };
-      calls.push(call);
-      return handler(call);
-    }),
-  );
-  return calls;
-}
-
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me' };
-  Object.assign(app, { loadFriends: vi.fn(async () => {}), showToast: vi.fn() });
-  return app;
-}
+const newApp = () => signedInApp({ loadFriends: vi.fn(async () => {}), showToast: vi.fn() });
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const hidden = (id: string) => byId(id).classList.contains('hidden');

@@ -3,8 +3,10 @@ import '../src/core/api';
 import '../src/core/notices';
 import '../src/contacts/friend-requests';
 import '../src/conversation/open-chat';
-import { VarloMessenger } from '../src/core/app';
 import type { FriendRequest } from '../src/contacts/friend-requests-data';
+import type { VarloMessenger } from '../src/core/app';
+import { signedInApp } from './support/app';
+import { json, stubFetch } from './support/fetch-stub';
 
 const PAGE = `
   <div id="friend-requests-banner" class="hidden">
@@ -20,21 +22,15 @@ const PAGE = `
   <div id="no-chat" class="hidden"></div>
   <div id="chat-container"></div>`;
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
 type Handler = (path: string, init: RequestInit) => Response | Promise<Response>;
 
+/** Records every request as "METHOD path". */
 function serve(handler: Handler) {
   const calls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = String(url).replace(location.origin, '');
-      calls.push(`${init.method ?? 'GET'} ${path}`);
-      return handler(path, init);
-    }),
-  );
+  stubFetch((path, init) => {
+    calls.push(`${init.method ?? 'GET'} ${path}`);
+    return handler(path, init);
+  });
   return calls;
 }
 
@@ -46,19 +42,11 @@ const request = (id: string, fields: Partial<FriendRequest> = {}): FriendRequest
   ...fields,
 });
 
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me' };
-  Object.assign(app, {
-    loadFriends: vi.fn(async () => {}),
-    openChatWith: vi.fn(async () => {}),
-    showToast: vi.fn(),
-  });
-  return app;
-}
+const newApp = () =>
+  signedInApp(
+    { loadFriends: vi.fn(async () => {}), openChatWith: vi.fn(async () => {}), showToast: vi.fn() },
+    { quietWarnings: true },
+  );
 
 const byId = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => !byId(id).classList.contains('hidden');

@@ -4,9 +4,11 @@ import '../src/core/notices';
 import '../src/conversation/open-chat';
 import '../src/contacts/groups';
 import '../src/contacts/group-dialogs';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import { createdLine, createGroupBody, memberStatusLine, ownersFirst, ownsGroup, uniqueById } from '../src/contacts/groups-data';
 import type { GroupDetail, GroupMember } from '../src/shared/types';
+import { signedInApp } from './support/app';
+import { json, serve } from './support/fetch-stub';
 
 const PAGE = `
   <div id="no-chat" class="hidden"></div>
@@ -23,45 +25,13 @@ const PAGE = `
     <h2 id="group-members-title">👥 Mitglieder</h2><div id="group-members-list"></div>
   </div>`;
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-function serve(handler: (call: Call) => Response): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const call = {
-        method: init.method ?? 'GET',
-        path: String(url).replace(location.origin, ''),
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      };
-      calls.push(call);
-      return handler(call);
-    }),
-  );
-  return calls;
-}
-
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me' };
-  Object.assign(app, {
+const newApp = () =>
+  signedInApp({
     loadFriends: vi.fn(async () => {}),
     showToast: vi.fn(),
     selectGroup: vi.fn(async () => {}),
     _showProfilePopover: vi.fn(async () => {}),
   });
-  return app;
-}
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const hidden = (id: string) => byId(id).classList.contains('hidden');

@@ -3,8 +3,10 @@ import '../src/core/api';
 import '../src/contacts/empty-state';
 import '../src/contacts/chat-list';
 import '../src/contacts/presence';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import type { FriendEntry, GroupSummary } from '../src/shared/types';
+import { signedInApp } from './support/app';
+import { json } from './support/fetch-stub';
 
 const chat = (id: string, fields: Partial<FriendEntry> = {}): FriendEntry => ({
   id,
@@ -18,19 +20,13 @@ const rowOf = (id: string) => [...list().querySelectorAll<HTMLElement>('.friend-
 const badgeOf = (id: string) => rowOf(id).querySelector<HTMLElement>('.unread-badge');
 
 function newApp(friends: FriendEntry[] = [], groups: GroupSummary[] = []): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  Object.assign(app, { _renderAllDraftIndicators: vi.fn() });
+  const app = signedInApp({ currentUser: null, _renderAllDraftIndicators: vi.fn() }, { quietWarnings: true });
   app._lastFriends = friends;
   app._lastGroups = groups;
   app._chatListLoaded = true;
   app.renderFriends(friends, groups);
   return app;
 }
-
-const jsonReply = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="friends-list"></div><div id="chat-status" class="status online">Online</div>';
@@ -79,7 +75,7 @@ describe('row badges between reloads', () => {
 describe('tab title from the server total', () => {
   it('shows the server total, and 0 for a reply without one', async () => {
     const app = newApp();
-    const fetchMock = vi.fn().mockResolvedValueOnce(jsonReply({ total: 120 })).mockResolvedValueOnce(jsonReply({}));
+    const fetchMock = vi.fn().mockResolvedValueOnce(json({ total: 120 })).mockResolvedValueOnce(json({}));
     vi.stubGlobal('fetch', fetchMock);
     await app.refreshUnreadTitle();
     expect(fetchMock.mock.calls[0]![0]).toBe(`${location.origin}/api/unread-count`);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../src/core/api';
 import '../src/core/notices';
 import '../src/contacts/profile-popover';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import {
   foreignCacheKeys,
   popoverCacheKeys,
@@ -12,33 +12,24 @@ import {
   popoverLastSeen,
   popoverPosition,
 } from '../src/contacts/profile-popover-data';
+import { signedInApp } from './support/app';
+import { json, stubFetch } from './support/fetch-stub';
 
 const NOW = new Date(2026, 6, 10, 12, 0, 0).getTime();
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
+/** Records the path of every request. */
 function serve(handler: () => Response): string[] {
   const paths: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      paths.push(String(url).replace(location.origin, ''));
-      return handler();
-    }),
-  );
+  stubFetch((path) => {
+    paths.push(path);
+    return handler();
+  });
   return paths;
 }
 
-function newApp(ownId = 'me'): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: ownId };
-  Object.assign(app, { showToast: vi.fn(), openProfile: vi.fn(async () => {}) });
-  return app;
-}
+const newApp = (ownId = 'me') =>
+  signedInApp({ currentUser: { id: ownId }, showToast: vi.fn(), openProfile: vi.fn(async () => {}) });
 
 const card = () => document.getElementById('profile-popover');
 const toasts = (app: VarloMessenger) => vi.mocked(app.showToast).mock.calls.map((call) => call[0]);

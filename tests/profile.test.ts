@@ -4,7 +4,7 @@ import '../src/core/notices';
 import '../src/core/session';
 import '../src/contacts/profile';
 import '../src/contacts/profile-edit';
-import { VarloMessenger } from '../src/core/app';
+import type { VarloMessenger } from '../src/core/app';
 import {
   coverBackground,
   emailChange,
@@ -15,6 +15,8 @@ import {
   profileUpdateBody,
   type UserProfile,
 } from '../src/contacts/profile-data';
+import { signedInApp } from './support/app';
+import { json, serve } from './support/fetch-stub';
 
 const ORIGIN = 'https://qx.example';
 
@@ -63,40 +65,12 @@ const PAGE = `
     </form>
   </div>`;
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-function serve(handler: (call: Call) => Response): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const call = {
-        method: init.method ?? 'GET',
-        path: String(url).replace(location.origin, ''),
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
-      };
-      calls.push(call);
-      return handler(call);
-    }),
-  );
-  return calls;
-}
-
-function newApp(): VarloMessenger {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const app = new VarloMessenger();
-  app.token = 'tok';
-  app.currentUser = { id: 'me', username: 'anna', email: 'anna@example.test' };
-  Object.assign(app, { loadFriends: vi.fn(async () => {}), showToast: vi.fn() });
-  return app;
-}
+const newApp = () =>
+  signedInApp({
+    currentUser: { id: 'me', username: 'anna', email: 'anna@example.test' },
+    loadFriends: vi.fn(async () => {}),
+    showToast: vi.fn(),
+  });
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const hidden = (id: string) => byId(id).classList.contains('hidden');

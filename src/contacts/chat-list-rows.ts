@@ -2,6 +2,8 @@ import { GROUP_AVATAR_BACKGROUND, initialsAvatarUrl, USER_AVATAR_BACKGROUND } fr
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry, GroupSummary } from '../shared/types';
 import { friendName, presenceText, previewOf, unreadOf } from './chat-list-data';
+import { element } from './contact-dom';
+import { moreButton } from './people-row';
 import { formatLastSeen, unreadBadgeText } from './presence-data';
 
 /** What a row does when used; the list supplies these from the controller. */
@@ -73,13 +75,6 @@ function groupView(group: GroupSummary): GroupRowView {
   };
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** The row picture; a picture that fails to load gives way to the initials picture, once. */
 function avatar(source: string | null, fallback: string): HTMLElement {
   const wrap = element('div', 'friend-avatar-wrap');
@@ -106,15 +101,8 @@ export function unreadBadge(text: string, key: RowKey, id: string): HTMLElement 
 }
 
 function menuButton(key: RowKey, id: string, onOpen: (button: HTMLElement) => void): HTMLElement {
-  const button = element('button', key === 'id' ? 'friend-menu-btn' : 'friend-menu-btn group-menu-btn', '⋮');
-  button.type = 'button';
+  const button = moreButton(key === 'id' ? 'friend-menu-btn' : 'friend-menu-btn group-menu-btn', onOpen);
   button.dataset[key] = id;
-  button.title = 'Mehr Optionen';
-  button.setAttribute('aria-label', 'Optionen');
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onOpen(button);
-  });
   return button;
 }
 

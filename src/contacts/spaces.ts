@@ -1,16 +1,10 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from './contact-dom';
 import { mustJoin, readSpacesReply, type SpaceEntry, spaceIcon, spaceLabel, switcherPosition } from './spaces-data';
 
 const SWITCHER_CLASS = 'space-menu-popover';
 const HELP_TEXT =
   '💡 Du kannst mehreren Spaces gleichzeitig angehören. Beim Wechsel werden nur Freunde des aktiven Spaces angezeigt.';
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function switcherEntry(space: SpaceEntry, active: boolean): HTMLButtonElement {
   const entry = element('button', active ? 'space-menu-item active' : 'space-menu-item');
