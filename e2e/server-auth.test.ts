@@ -68,6 +68,11 @@ describe('registration and login', () => {
     expect(login.body.token).not.toBe(reply.body.token);
   });
 
+  it('accepts a password of six characters, the minimum the reset dialog also asks for', async () => {
+    const reply = await register({ username: 'sechs', email: 'sechs@example.test', password: 'abc123' });
+    expect(reply.status).toBe(201);
+  });
+
   it.each([
     ['no user name', { email: 'x1@example.test' }, 400, 'Benutzername fehlt'],
     ['a user name with blanks', { username: 'a b c', email: 'x2@example.test' }, 400, /Benutzername darf nur/],

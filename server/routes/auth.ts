@@ -9,7 +9,8 @@ import { bodyRecord, optionalText, requireText } from '../validate.js';
 const LANGUAGES = new Set(['de', 'en', 'it', 'tr', 'fr']);
 const USERNAME = /^[A-Za-z0-9_.-]{3,30}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PASSWORD_RULE = { label: 'Passwort', min: 8, max: 200, trim: false };
+// The same minimum as the reset dialog asks for, so both ways to set a password agree.
+const PASSWORD_RULE = { label: 'Passwort', min: 6, max: 200, trim: false };
 
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const DUMMY_HASH = hashPassword('timing-equaliser');
