@@ -3,6 +3,8 @@
  * size and the viewport; the chat list's menus and the directory's follow `menuPosition`.
  */
 
+import type { Size } from './chat-menus-data';
+
 export interface Box {
   top: number;
   bottom: number;
@@ -10,10 +12,7 @@ export interface Box {
   right: number;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size } from './chat-menus-data';
 
 export interface Position {
   top: number;

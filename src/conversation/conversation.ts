@@ -73,8 +73,9 @@ const conversation = {
   },
 
   _visibleMessages(this: VarloMessenger, records: ChatMessage[]): ChatMessage[] {
-    const ownId = String(this.currentUser?.id ?? '');
-    return records.filter((record) => String(record.deleted_for_user_id ?? '') !== ownId || !ownId);
+    const ownId = this.currentUser?.id;
+    if (!ownId) return records;
+    return records.filter((record) => String(record.deleted_for_user_id ?? '') !== String(ownId));
   },
 
   _renderConversation(this: VarloMessenger, list: HTMLElement, records: ChatMessage[]): void {
