@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import type { ServerConfig } from '../server/config';
 
@@ -116,9 +116,29 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Content-Security-Policy violations of this file's pages, taken by the check after each test. */
+const policyViolations: string[] = [];
+
+async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('qxPolicyViolation', ({ page }, text: string) => {
+    policyViolations.push(`${page.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const text = `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`;
+        void (window as unknown as { qxPolicyViolation(text: string): Promise<void> }).qxPolicyViolation(text);
+      },
+      true,
+    );
+  });
+}
+
 /** A fresh browser profile with notifications, camera and microphone already allowed. */
 export async function newContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+  await recordPolicyViolations(context);
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: server.url });
   // fail with the step that hangs instead of the test's overall time-out
   context.setDefaultTimeout(10_000);
@@ -164,6 +184,10 @@ export function browserSuite(overrides: Partial<ServerConfig> = {}) {
   beforeAll(async () => {
     suite.server = await startTestServer(overrides);
     suite.browser = await launchBrowser();
+  });
+  afterEach(() => {
+    const seen = policyViolations.splice(0);
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
   });
   afterAll(async () => {
     await suite.browser?.close();

@@ -22,6 +22,13 @@ async function putProfile(user: TestUser, body: Record<string, unknown>): Promis
   expect(response.status).toBe(200);
 }
 
+/** A cover address stored as an older server could have taken it; today's refuses such addresses. */
+function storeCover(user: TestUser, address: string): void {
+  const { db } = suite.server.server.ctx;
+  db.prepare('INSERT OR IGNORE INTO user_profiles (user_id) VALUES (?)').run(user.user.id);
+  db.prepare('UPDATE user_profiles SET cover_photo_url = ? WHERE user_id = ?').run(address, user.user.id);
+}
+
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor();
 const fieldRows = (page: Page) =>
   page.locator('#profile-view-fields .profile-field').evaluateAll((rows) =>
@@ -147,7 +154,7 @@ describe('the profile of a friend', () => {
         return { inline: element.style.cssText, computed: getComputedStyle(element).backgroundImage };
       });
 
-    await putProfile(anna, { coverPhotoUrl: '/x.png"), url("https://evil.example/track.png' });
+    storeCover(anna, '/x.png"), url("https://evil.example/track.png');
     await b.evaluate((id) => window.app.openProfile(id, false), anna.user.id);
     // one address on our own server, its quotes encoded: the second url() stays inside it
     const quoted = await cover();
@@ -155,7 +162,7 @@ describe('the profile of a friend', () => {
     expect(quoted.computed).toBe(expected);
     expect(quoted.inline).toBe(`background-image: ${expected};`);
 
-    await putProfile(anna, { coverPhotoUrl: 'javascript:alert(1)' });
+    storeCover(anna, 'javascript:alert(1)');
     await b.evaluate((id) => window.app.openProfile(id, false), anna.user.id);
     expect((await cover()).computed).toContain('linear-gradient');
     expect(foreign).toEqual([]);

@@ -29,7 +29,6 @@ describe('friend requests', () => {
         username: anna.user.username,
         display_name: 'anna Display',
         avatar_url: null,
-        is_online: true,
         created_at: expect.any(String),
       },
     ]);

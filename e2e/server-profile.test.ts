@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ageOn } from '../server/routes/profile';
 import type { TestUser } from './harness';
 import { serverSuite } from './server-kit';
@@ -21,9 +21,15 @@ const FULL_FORM = {
   favoriteMovie: 'Inception',
   petName: 'Luna',
   website: 'https://anna.example',
-  coverPhotoUrl: '/uploads/cover.png',
+  coverPhotoUrl: '',
   profileVisibility: 'public',
 };
+
+// Profile pictures must be uploads of this server.
+beforeAll(async () => {
+  const uploader = await newUser('uploader');
+  FULL_FORM.coverPhotoUrl = (await suite.server.upload(uploader, 'cover.png', Buffer.from([1, 2, 3]), 'image/png')).url;
+});
 
 /** Events the user's connection received, once everything sent before this call has arrived. */
 const recorder = async (user: TestUser) => (await suite.recordEvents(user)).events;
@@ -52,7 +58,7 @@ describe('the own profile', () => {
       birthday: '1990-02-28',
       age: expect.any(Number),
       about_me: 'Hallo <b>du</b>',
-      cover_photo_url: '/uploads/cover.png',
+      cover_photo_url: FULL_FORM.coverPhotoUrl,
       email: anna.user.email,
     });
     expect((await call(anna.token, 'GET', '/api/users/me/profile')).body).toEqual(saved.body);
@@ -72,7 +78,7 @@ describe('the own profile', () => {
       status_message: null,
       hometown: null,
       profession: 'Ingenieurin',
-      cover_photo_url: '/uploads/cover.png',
+      cover_photo_url: FULL_FORM.coverPhotoUrl,
       profile_visibility: 'public',
     });
   });
@@ -122,7 +128,7 @@ describe('what others see of a profile', () => {
     expect(seen.status).toBe(200);
     expect(seen.body).toMatchObject({ id: anna.user.id, display_name: 'Anna Neu', status_message: 'Im Urlaub' });
     expect(seen.body.hometown).toBe(details ? 'München' : undefined);
-    expect(seen.body.cover_photo_url).toBe(details ? '/uploads/cover.png' : undefined);
+    expect(seen.body.cover_photo_url).toBe(details ? FULL_FORM.coverPhotoUrl : undefined);
     expect(JSON.stringify(seen.body).includes('1234567')).toBe(phoneShown);
     if (phoneShown) expect(seen.body.phone_visibility).toBe(phone);
     expect(seen.body.email).toBeUndefined();
@@ -188,12 +194,13 @@ describe('user:updated', () => {
     const strangerEvents = await recorder(stranger);
 
     await call(anna.token, 'PUT', '/api/users/me/profile', { hometown: 'Bonn' });
-    await call(anna.token, 'PUT', '/api/users/me/profile', { statusMessage: 'Neu hier', avatarUrl: '/uploads/a.png' });
+    const picture = (await suite.server.upload(anna, 'a.png', Buffer.from([1, 2, 3]), 'image/png')).url;
+    await call(anna.token, 'PUT', '/api/users/me/profile', { statusMessage: 'Neu hier', avatarUrl: picture });
 
     expect((await friendEvents()).filter(([event]) => event === 'user:updated')).toEqual([
       [
         'user:updated',
-        { id: anna.user.id, display_name: 'anna Display', avatar_url: '/uploads/a.png', status_message: 'Neu hier' },
+        { id: anna.user.id, display_name: 'anna Display', avatar_url: picture, status_message: 'Neu hier' },
       ],
     ]);
     expect((await strangerEvents()).some(([event]) => event === 'user:updated')).toBe(false);

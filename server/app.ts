@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
-import { germanClientError, HttpError } from './http-error.js';
+import { contentSecurityPolicy, readSettingSources, socketSources } from './page-policy.js';
+import { makePrivateDir } from './private-files.js';
+import { answerClientError, BAD_REQUEST, germanClientError, HttpError } from './http-error.js';
 import { registerOutboxRoutes } from './mail.js';
 import { registerMessaging } from './messaging.js';
 import { registerPresence } from './presence.js';
@@ -16,6 +19,7 @@ import { registerChatRoutes } from './routes/chats.js';
 import { registerCoreRoutes } from './routes/core.js';
 import { registerFriendRoutes } from './routes/friends.js';
 import { registerGroupRoutes } from './routes/groups.js';
+import { registerGroupReadRoutes } from './routes/group-reads.js';
 import { registerMessageRoutes } from './routes/messages.js';
 import { registerPasswordResetRoutes } from './routes/password-reset.js';
 import { registerProfileRoutes } from './routes/profile.js';
@@ -25,6 +29,7 @@ import { registerSpaceRoutes } from './routes/spaces.js';
 import { registerTestRoutes } from './routes/test-routes.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
+import { isRecord } from './validate.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -35,7 +40,18 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: config.quiet ? false : { level: 'warn' },
+    bodyLimit: 1024 * 1024,
+    // Requests refused before any route (bad address encoding, too long, malformed) answer like every other failure.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      const text = status >= 500 ? 'Interner Serverfehler' : germanClientError(status);
+      void (reply as FastifyReply).code(status).send({ error: text });
+    },
+  });
+  makePrivateDir(config.dataDir);
   const db = openDatabase(config.dbPath);
   const realtime = createRealtime(app.server, db);
   const ctx: ServerContext = { config, db, realtime };
@@ -51,6 +67,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: `Nicht gefunden: ${request.method} ${request.url.split('?')[0]}` });
   });
+  // Every body a route reads is a JSON object; any other shape is refused before a route can act on it.
+  app.addHook('preValidation', async (request) => {
+    if (request.body !== undefined && !isRecord(request.body)) throw new HttpError(400, BAD_REQUEST);
+  });
 
   registerCoreRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
@@ -59,6 +79,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   registerSearchRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerGroupRoutes(app, ctx);
+  registerGroupReadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerAvatarRoute(app);
@@ -80,7 +101,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     ctx,
     url: `http://${shownHost}:${port}`,
     async close() {
-      await realtime.io.close();
+      // A connection the browser opened ahead, with no request yet, would hold up the stop for a minute.
+      const stopped = realtime.io.close();
+      app.server.closeAllConnections();
+      await stopped;
       await app.close();
       db.close();
     },
@@ -93,13 +117,25 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
   }
   app.get('/', (_request, reply) => reply.redirect('/messenger/'));
   app.get('/messenger', (_request, reply) => reply.redirect('/messenger/'));
-  void app.register(fastifyStatic, {
-    root: staticDir,
-    prefix: '/messenger/',
-    // Code and the version file must never be served stale: the update check depends on it.
-    cacheControl: false,
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'no-cache');
-    },
+  app.get('/favicon.ico', (_request, reply) => reply.redirect('/messenger/favicon.svg', 301));
+  const settingSources = readSettingSources(staticDir);
+  void app.register(async (client) => {
+    client.addHook('onRequest', async (request, reply) => {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settingSources, socketSources(request.headers.host)));
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+    });
+    await client.register(fastifyCompress);
+    await client.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/messenger/',
+      // Source maps would hand out the whole client source.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+      // Code and the version file must never be served stale: the update check depends on it.
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('Cache-Control', 'no-cache');
+      },
+    });
   });
 }

@@ -20,6 +20,15 @@ export function clearChatForUser(db: Db, userId: string, peerId: string): void {
   ).run(userId, peerId, last);
 }
 
+/** True when the two have any one-to-one message between them, hidden by either side or not. */
+export function hasConversation(db: Db, a: string, b: string): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) LIMIT 1`,
+    )
+    .get(a, b, b, a);
+}
+
 /** Deletes the one-to-one chat on both sides; gives how many messages went. */
 export function deleteChatForBoth(db: Db, userId: string, peerId: string): number {
   return db.transaction(() => {

@@ -18,9 +18,22 @@ export interface ServerConfig {
   quiet: boolean;
   /** Largest accepted upload in bytes; 25 MB when not set. */
   maxUploadBytes?: number;
+  /** Limits of failed logins; the defaults when not set. */
+  loginLimits?: LoginLimits;
+  /** Clock of the time-limited rules, in ms; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+/** Failed logins allowed within `windowMs`, per account and client address, and per client address. */
+export interface LoginLimits {
+  maxFailsAccount: number;
+  maxFailsAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { maxFailsAccount: 10, maxFailsAddress: 100, windowMs: 15 * 60_000 };
 
 export interface RTCIceServerRecord {
   urls: string | string[];
@@ -39,11 +52,27 @@ function parseIceServers(raw: string | undefined): RTCIceServerRecord[] {
   }
 }
 
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  const value = Number(raw);
+  if (raw && Number.isFinite(value) && value > 0) return value;
+  if (raw) console.warn(`[config] ${name} is not a positive number, ignored`);
+  return fallback;
+}
+
+const MB = 1024 * 1024;
+
 function parseUploadLimit(megabytes: string | undefined): number {
-  const value = Number(megabytes);
-  if (megabytes && Number.isFinite(value) && value > 0) return Math.round(value * 1024 * 1024);
-  if (megabytes) console.warn('[config] QX_MAX_UPLOAD_MB is not a positive number, ignored');
-  return DEFAULT_MAX_UPLOAD_BYTES;
+  return Math.round(positiveNumber('QX_MAX_UPLOAD_MB', megabytes, DEFAULT_MAX_UPLOAD_BYTES / MB) * MB);
+}
+
+function parseLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
+  const setting = (name: string, fallback: number) => positiveNumber(name, env[name], fallback);
+  const { maxFailsAccount, maxFailsAddress, windowMs } = DEFAULT_LOGIN_LIMITS;
+  return {
+    maxFailsAccount: Math.ceil(setting('QX_LOGIN_MAX_FAILS_ACCOUNT', maxFailsAccount)),
+    maxFailsAddress: Math.ceil(setting('QX_LOGIN_MAX_FAILS_ADDRESS', maxFailsAddress)),
+    windowMs: Math.round(setting('QX_LOGIN_WINDOW_MIN', windowMs / 60_000) * 60_000),
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: string }): ServerConfig {
@@ -58,5 +87,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     iceServers: parseIceServers(env.QX_ICE_SERVERS),
     quiet: env.QX_QUIET === '1',
     maxUploadBytes: parseUploadLimit(env.QX_MAX_UPLOAD_MB),
+    loginLimits: parseLoginLimits(env),
   };
 }

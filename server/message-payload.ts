@@ -1,8 +1,8 @@
 import type { Db } from './db.js';
 import { HttpError } from './http-error.js';
 import type { Destination, NewMessage } from './messages.js';
-import { findUploadByUrl } from './uploads.js';
-import { bodyRecord, isId, optionalText } from './validate.js';
+import { cleanFileName, findUploadByUrl } from './uploads.js';
+import { isId, optionalText, requireBody, wellFormedText } from './validate.js';
 
 const CLIENT_TYPES = new Set(['text', 'image', 'file', 'audio', 'location', 'sticker']);
 const MAX_CONTENT = 10_000;
@@ -33,11 +33,16 @@ function destinationOf(payload: Record<string, unknown>): Destination {
   return { groupId };
 }
 
-function fileOf(db: Db, payload: Record<string, unknown>): NonNullable<NewMessage['file']> {
+/** The file of a message: one the sender uploaded here, under a name cleaned as the upload cleans it. */
+function fileOf(db: Db, senderId: string, payload: Record<string, unknown>): NonNullable<NewMessage['file']> {
   const url = payload.fileUrl;
   const upload = typeof url === 'string' ? findUploadByUrl(db, url) : undefined;
-  if (!upload) throw new HttpError(400, 'Die Datei wurde nicht gefunden, bitte erneut hochladen');
-  const name = optionalText(payload.fileName, { label: 'Dateiname', max: 255 }) ?? upload.original_name;
+  // Someone else's upload reads as unknown: its address alone must not make it the sender's.
+  if (!upload || upload.uploader_id !== senderId) {
+    throw new HttpError(400, 'Die Datei wurde nicht gefunden, bitte erneut hochladen');
+  }
+  const named = wellFormedText(payload.fileName, 'Dateiname');
+  const name = (named && cleanFileName(named)) || upload.original_name;
   // The stored size is the truth; the client's figure is not needed.
   return { url: url as string, name, size: upload.size };
 }
@@ -48,8 +53,8 @@ function peaksOf(value: unknown): number[] | null {
   return value.map((peak) => finiteIn(peak, 0, 1, 'Wellenform'));
 }
 
-export function parseSendPayload(db: Db, raw: unknown): SendRequest {
-  const payload = bodyRecord(raw);
+export function parseSendPayload(db: Db, senderId: string, raw: unknown): SendRequest {
+  const payload = requireBody(raw);
   const messageType = payload.messageType ?? 'text';
   if (typeof messageType !== 'string' || !CLIENT_TYPES.has(messageType)) {
     throw new HttpError(400, 'Nachrichtentyp ist ungültig');
@@ -58,7 +63,7 @@ export function parseSendPayload(db: Db, raw: unknown): SendRequest {
   const clientTempId = optionalText(payload.clientTempId, { label: 'Temporäre Kennung', max: 100 });
   const replyToId = payload.replyToId === undefined || payload.replyToId === null ? null : payload.replyToId;
   if (replyToId !== null && !isId(replyToId)) throw new HttpError(400, 'Antwort-Nachricht ist ungültig');
-  let content = optionalText(payload.content, { label: 'Nachricht', max: MAX_CONTENT }) ?? '';
+  let content = optionalText(payload.content, { label: 'Nachricht', max: MAX_CONTENT, multiline: true }) ?? '';
 
   const message: SendRequest['message'] = {
     destination,
@@ -77,7 +82,7 @@ export function parseSendPayload(db: Db, raw: unknown): SendRequest {
     case 'image':
     case 'file':
     case 'audio':
-      message.file = fileOf(db, payload);
+      message.file = fileOf(db, senderId, payload);
       if (messageType === 'audio') {
         const duration = payload.voiceDuration;
         message.voice = {

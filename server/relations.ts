@@ -9,6 +9,10 @@ export interface FriendshipRow {
   accepted_at: string | null;
 }
 
+/** SQL condition: neither the user @me nor the user `u` blocked the other. */
+export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))`;
+
 /** The pair in the order of the unique index, so lookups use it. */
 const ordered = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 

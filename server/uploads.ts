@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Db } from './db.js';
+import { isInvisibleOnly } from './validate.js';
 
 /** Uploads are served from this path of the server's root. */
 export const UPLOADS_PREFIX = '/uploads/';
@@ -53,13 +54,19 @@ export function extensionFor(mimeType: string): string {
   return INLINE_TYPES[mimeType] ?? 'bin';
 }
 
-/** The client's file name reduced to a harmless label (it never becomes a path). */
-export function displayFileName(raw: string | undefined): string {
-  const base = path.basename((raw ?? '').replaceAll('\\', '/'));
+/** The client's file name reduced to a harmless label (it never becomes a path); empty when nothing is left. */
+export function cleanFileName(raw: string): string {
+  const base = path.basename(raw.replaceAll('\\', '/'));
   // Control and direction-changing characters could garble or disguise the name ("gpj.exe").
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
   const clean = base.replace(/[\u0000-\u001f\u007f"\u202a-\u202e\u2066-\u2069]/g, '').trim();
-  return clean.slice(0, 200) || 'datei';
+  // Cut by characters, so no surrogate pair is split.
+  return isInvisibleOnly(clean) ? '' : Array.from(clean).slice(0, 200).join('');
+}
+
+/** The name an upload is stored under for display: the cleaned client name, else a neutral one. */
+export function displayFileName(raw: string | undefined): string {
+  return cleanFileName(raw ?? '') || 'datei';
 }
 
 export function insertUpload(db: Db, row: Omit<UploadRow, 'created_at'>): void {

@@ -29,7 +29,8 @@ export interface NewUser {
   language?: string;
 }
 
-export function insertUser(db: Db, user: NewUser): UserRow {
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  const passwordHash = await hashPassword(user.password);
   const id = crypto.randomUUID();
   db.prepare(
     `INSERT INTO users (id, username, email, display_name, password_hash, is_admin, language)
@@ -39,7 +40,7 @@ export function insertUser(db: Db, user: NewUser): UserRow {
     user.username,
     user.email ?? null,
     user.displayName || user.username,
-    hashPassword(user.password),
+    passwordHash,
     user.isAdmin ? 1 : 0,
     user.language ?? 'de',
   );

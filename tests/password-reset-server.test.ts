@@ -36,7 +36,7 @@ beforeEach(async () => {
   registerPasswordResetRoutes(app, ctx, { now: () => now });
   registerOutboxRoutes(app, ctx);
   await app.ready();
-  insertUser(db, { username: 'mara', email: 'mara@example.test', displayName: 'Mara M', password: 'altes-passwort' });
+  await insertUser(db, { username: 'mara', email: 'mara@example.test', displayName: 'Mara M', password: 'altes-passwort' });
 });
 afterEach(async () => {
   await ctx.realtime.io.close();
@@ -108,12 +108,12 @@ describe('using a code', () => {
     expect((await verify(code!)).status).toBe(200);
     expect(await reset(code!, 'neues-pw')).toEqual({ status: 200, body: { message: 'Passwort wurde zurückgesetzt!' } });
 
-    expect(verifyPassword('altes-passwort', passwordHash())).toBe(false);
-    expect(verifyPassword('neues-pw', passwordHash())).toBe(true);
+    expect(await verifyPassword('altes-passwort', passwordHash())).toBe(false);
+    expect(await verifyPassword('neues-pw', passwordHash())).toBe(true);
     for (const token of tokens) expect(sessionForToken(ctx.db, token)).toBeNull();
     expect(await verify(code!)).toEqual({ status: 400, body: BAD_CODE });
     expect(await reset(code!, 'drittes-pw')).toEqual({ status: 400, body: BAD_CODE });
-    expect(verifyPassword('neues-pw', passwordHash())).toBe(true);
+    expect(await verifyPassword('neues-pw', passwordHash())).toBe(true);
   });
 
   it('refuses a too short password and keeps the code usable', async () => {

@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-function signedIn(username: string) {
-  const user = insertUser(server.ctx.db, { username, email: `${username}@example.test`, password: 'geheim123' });
+async function signedIn(username: string) {
+  const user = await insertUser(server.ctx.db, { username, email: `${username}@example.test`, password: 'geheim123' });
   return { id: user.id, token: createSession(server.ctx.db, user.id) };
 }
 
@@ -39,7 +39,7 @@ describe('spaces', () => {
   });
 
   it('offers every space with the membership of the caller; the default space is active at first', async () => {
-    const lea = signedIn('lea');
+    const lea = await signedIn('lea');
     const family = await makeSpace('Familie', [lea.id]);
     const work = await makeSpace('Arbeit');
     const { body } = await call('GET', '/api/spaces', lea.token);
@@ -55,8 +55,8 @@ describe('spaces', () => {
   });
 
   it('activates a space only after joining it, per user', async () => {
-    const ben = signedIn('ben');
-    const other = signedIn('cara');
+    const ben = await signedIn('ben');
+    const other = await signedIn('cara');
     const club = await makeSpace('Verein');
     expect(await call('POST', `/api/spaces/${club}/activate`, ben.token)).toEqual({
       status: 403,
@@ -79,7 +79,7 @@ describe('spaces', () => {
     ['an unknown space', 'activate', 'nope', 404],
     ['a malformed id', 'join', 'a%20b', 400],
   ])('answers %s on %s with %i', async (_, action, id, status) => {
-    const dana = signedIn(`dana${action}${status}`);
+    const dana = await signedIn(`dana${action}${status}`);
     expect((await call('POST', `/api/spaces/${id}/${action}`, dana.token)).status).toBe(status);
   });
 

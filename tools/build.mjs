@@ -32,7 +32,8 @@ await Promise.all([
     format: 'iife',
     target: 'es2022',
     minify: true,
-    sourcemap: true,
+    // No source maps beside the served client: they would hand out its whole source.
+    sourcemap: false,
     logLevel: 'warning',
   }),
   esbuild.build({

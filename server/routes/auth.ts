@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createSession, endSession, hashPassword, requireUser, verifyPassword } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
+import { accountKey, clientAddress, underLoginLimits } from '../login-limit.js';
 import { sessionUserCamel, sessionUserSnake } from '../records.js';
 import { findUserByEmail, findUserById, findUserByUsername, insertUser, type UserRow } from '../users.js';
 import { bodyRecord, optionalText, requireText } from '../validate.js';
@@ -20,7 +21,8 @@ function userAgent(request: FastifyRequest): string | undefined {
 }
 
 /** Registration, login, logout and the own user record. */
-export function registerAuthRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, realtime } = ctx;
   const authReply = (user: UserRow, request: FastifyRequest) => ({
     token: createSession(db, user.id, userAgent(request)),
     user: sessionUserCamel(user, realtime.isOnline(user.id)),
@@ -35,7 +37,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, realtime }: Serve
     const email = requireText(body.email, { label: 'E-Mail', max: 255 }).toLowerCase();
     if (!EMAIL.test(email)) throw new HttpError(400, 'Die E-Mail-Adresse ist ungültig');
     const password = requireText(body.password, PASSWORD_RULE);
-    const displayName = optionalText(body.displayName, { label: 'Anzeigename', max: 100 }) ?? username;
+    const displayName = optionalText(body.displayName, { label: 'Anzeigename', max: 100, name: true }) ?? username;
     const language = optionalText(body.preferredLanguage, { label: 'Sprache', max: 5 }) ?? 'de';
     if (!LANGUAGES.has(language)) throw new HttpError(400, 'Diese Sprache wird nicht angeboten');
     if (findUserByEmail(db, email)) throw new HttpError(409, 'Diese E-Mail-Adresse ist bereits registriert');
@@ -43,7 +45,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, realtime }: Serve
 
     let user: UserRow;
     try {
-      user = insertUser(db, { username, email, displayName, password, language });
+      user = await insertUser(db, { username, email, displayName, password, language });
     } catch (error) {
       // A registration of the same name or address that came in at the same moment.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -59,7 +61,12 @@ export function registerAuthRoutes(app: FastifyInstance, { db, realtime }: Serve
     const email = requireText(body.email, { label: 'E-Mail', max: 255 }).toLowerCase();
     const password = requireText(body.password, { ...PASSWORD_RULE, min: 1 });
     const user = findUserByEmail(db, email);
-    const matches = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    // Unknown addresses are limited like accounts, so a refusal tells nothing about who is registered.
+    const account = user ? accountKey(user) : `email:${email}`;
+    const matches = await underLoginLimits(ctx, account, clientAddress(request), async () => {
+      const right = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH));
+      return right && user !== undefined;
+    });
     if (!user || !matches) throw new HttpError(401, 'E-Mail oder Passwort ist falsch');
     return authReply(user, request);
   });

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http-error.js';
 
-type AvatarQuery = { name?: string; background?: string; color?: string; size?: string };
+/** A key given more than once arrives as a list. */
+type QueryValue = string | string[] | undefined;
+type AvatarQuery = { name?: QueryValue; background?: QueryValue; color?: QueryValue; size?: QueryValue };
 
 const HEX = /^(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/** The first value of a query key, as a link with a repeated key means it. */
+const first = (value: QueryValue): string | undefined => (Array.isArray(value) ? value[0] : value);
 
 function colour(value: string | undefined, fallback: string, label: string): string {
   if (value === undefined || value === '') return fallback;
@@ -26,9 +31,11 @@ const escapeXml = (text: string): string =>
 /** Initials pictures for users and groups without an avatar, so no name leaves this server. */
 export function registerAvatarRoute(app: FastifyInstance): void {
   app.get<{ Querystring: AvatarQuery }>('/avatar', async (request, reply) => {
-    const { name = '', background, color, size } = request.query;
-    const bg = colour(background, '6366f1', 'background');
-    const fg = colour(color, 'fff', 'color');
+    const { query } = request;
+    const name = first(query.name) ?? '';
+    const size = first(query.size);
+    const bg = colour(first(query.background), '6366f1', 'background');
+    const fg = colour(first(query.color), 'fff', 'color');
     const pixels = size === undefined || size === '' ? 64 : Number(size);
     if (!Number.isInteger(pixels) || pixels < 16 || pixels > 512) {
       throw new HttpError(400, 'size muss eine ganze Zahl zwischen 16 und 512 sein');

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { clearChatForUser, deleteChatForBoth } from '../chat-clears.js';
+import { clearChatForUser, deleteChatForBoth, hasConversation } from '../chat-clears.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
+import { areFriends, blockedEitherWay } from '../relations.js';
 import { findUserById } from '../users.js';
 import { requireId } from '../validate.js';
 
@@ -25,6 +26,11 @@ export function registerChatRoutes(app: FastifyInstance, { db, realtime }: Serve
       // The user's other tabs and devices reload their list.
       realtime.emitToUser(me, 'chat:deleted', { mode, with: peerId });
       return { ok: true, mode };
+    }
+    if (!hasConversation(db, me, peerId)) throw new HttpError(404, 'Chat nicht gefunden');
+    // Taking away the other side's copy is only for a friend who can still write back.
+    if (!areFriends(db, me, peerId) || blockedEitherWay(db, me, peerId)) {
+      throw new HttpError(403, 'Nur mit Freunden kann ein Chat für beide gelöscht werden');
     }
     const deleted = deleteChatForBoth(db, me, peerId);
     realtime.emitToUser(peerId, 'chat:deleted', { mode, with: me });

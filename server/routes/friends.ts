@@ -1,40 +1,36 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { CHAT_PEER_RULE, CHAT_PEERS_FROM, PEER_UNREAD_SQL } from '../chat-list.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
-import { areFriends, friendshipBetween, hasBlocked, type FriendshipRow } from '../relations.js';
+import { areFriends, type FriendshipRow, friendshipBetween, hasBlocked, NOT_BLOCKED_SQL } from '../relations.js';
 import { findUserById } from '../users.js';
-import { bodyRecord, requireBoolean, requireId } from '../validate.js';
+import { requireBody, requireBoolean, requireId } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
-
-const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b
-  WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))`;
 
 const FRIENDS_SQL = `
   SELECT u.id, u.username, u.display_name, u.avatar_url, u.status_message, u.last_seen,
          f.id AS friendship_id, f.status,
          coalesce(cf.is_pinned, 0) AS is_pinned, coalesce(cf.is_muted, 0) AS is_muted,
-         (SELECT count(*) FROM messages m WHERE m.sender_id = u.id AND m.receiver_id = @me AND m.is_read = 0
-            AND m.seq > coalesce(cl.cleared_seq, 0)) AS unread_count,
+         ${PEER_UNREAD_SQL} AS unread_count,
          lm.created_at AS last_message_at, lm.content AS last_message_content,
          lm.sender_id AS last_message_sender_id, lm.message_type AS last_message_type
-  FROM friendships f
-  JOIN users u ON u.id = CASE WHEN f.requester_id = @me THEN f.addressee_id ELSE f.requester_id END
+  FROM ${CHAT_PEERS_FROM}
   LEFT JOIN chat_flags cf ON cf.user_id = @me AND cf.peer_id = u.id
-  LEFT JOIN chat_clears cl ON cl.user_id = @me AND cl.peer_id = u.id
   LEFT JOIN messages lm ON lm.seq = (
     SELECT max(m.seq) FROM messages m
     WHERE ((m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
       AND m.seq > coalesce(cl.cleared_seq, 0))
-  WHERE f.status = 'accepted' AND (f.requester_id = @me OR f.addressee_id = @me) AND ${NOT_BLOCKED}
+  WHERE ${CHAT_PEER_RULE}
   ORDER BY coalesce(lm.seq, 0) DESC, u.display_name`;
 
+// No presence: a request comes from someone who is not a friend yet.
 const PENDING_SQL = `
   SELECT f.id AS request_id, u.id AS user_id, u.username, u.display_name, u.avatar_url, f.created_at
   FROM friendships f JOIN users u ON u.id = f.requester_id
-  WHERE f.addressee_id = @me AND f.status = 'pending' AND ${NOT_BLOCKED}
+  WHERE f.addressee_id = @me AND f.status = 'pending' AND ${NOT_BLOCKED_SQL}
   ORDER BY f.created_at DESC`;
 
 interface FriendRow {
@@ -58,14 +54,11 @@ export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: Ser
     }));
   });
 
-  app.get('/api/friends/pending', auth, async (request) => {
-    const rows = db.prepare(PENDING_SQL).all({ me: request.userId }) as { user_id: string }[];
-    return rows.map((row) => ({ ...row, is_online: realtime.isOnline(row.user_id) }));
-  });
+  app.get('/api/friends/pending', auth, async (request) => db.prepare(PENDING_SQL).all({ me: request.userId }));
 
   app.post('/api/friends/request', auth, async (request, reply) => {
     const me = request.userId;
-    const friendId = requireId(bodyRecord(request.body).friendId, 'Nutzer');
+    const friendId = requireId(requireBody(request.body).friendId, 'Nutzer');
     if (friendId === me) throw new HttpError(400, 'Du kannst dir nicht selbst eine Anfrage senden');
     if (!findUserById(db, friendId) || hasBlocked(db, friendId, me)) throw new HttpError(404, 'Nutzer nicht gefunden');
     if (hasBlocked(db, me, friendId)) throw new HttpError(403, 'Du hast diesen Nutzer blockiert');
@@ -128,7 +121,7 @@ export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: Ser
     app.post<IdParams>(`/api/friends/:id/${flag}`, auth, async (request) => {
       const friendId = requireId(request.params.id, 'Freund');
       if (!areFriends(db, request.userId, friendId)) throw new HttpError(404, 'Freund nicht gefunden');
-      const value = requireBoolean(bodyRecord(request.body)[field], field === 'pinned' ? 'Angeheftet' : 'Stumm');
+      const value = requireBoolean(requireBody(request.body)[field], field === 'pinned' ? 'Angeheftet' : 'Stumm');
       db.prepare(
         `INSERT INTO chat_flags (user_id, peer_id, ${column}) VALUES (?, ?, ?)
          ON CONFLICT (user_id, peer_id) DO UPDATE SET ${column} = excluded.${column}`,

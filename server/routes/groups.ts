@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { GROUP_UNREAD_SQL } from '../chat-list.js';
 import type { ServerContext } from '../context.js';
 import { type HistoryQuery, historyReply, parseHistoryPage } from '../history-page.js';
 import { HttpError } from '../http-error.js';
 import { groupHistory, markGroupRead } from '../messages.js';
-import { areFriends, blockedEitherWay } from '../relations.js';
-import { bodyRecord, optionalText, requireId, requireIdList, requireText } from '../validate.js';
+import { areFriends, blockedEitherWay, friendIds } from '../relations.js';
+import { optionalText, requireBody, requireId, requireIdList, requireText } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -27,8 +28,7 @@ interface MemberRow {
 const GROUP_SUMMARY_SQL = `
   SELECT g.id, g.name, g.avatar_url,
          (SELECT count(*) FROM group_members x WHERE x.group_id = g.id) AS member_count,
-         (SELECT count(*) FROM messages m
-           WHERE m.group_id = g.id AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id) AS unread_count,
+         ${GROUP_UNREAD_SQL} AS unread_count,
          (SELECT max(m.created_at) FROM messages m WHERE m.group_id = g.id) AS last_message_at
   FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id
   WHERE gm.user_id = ?`;
@@ -58,10 +58,12 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
   function detail(groupId: string, userId: string) {
     const summary = db.prepare(`${GROUP_SUMMARY_SQL} AND g.id = ?`).get(userId, groupId) as Record<string, unknown>;
     const group = db.prepare('SELECT description, created_at FROM chat_groups WHERE id = ?').get(groupId) as GroupRow;
+    // Presence is for friends only, here as everywhere: sharing a group is not a friendship.
+    const seesPresence = new Set([userId, ...friendIds(db, userId)]);
     const members = memberRows(groupId).map((member) => ({
       ...member,
       role: member.role === 'member' ? null : member.role,
-      is_online: realtime.isOnline(member.id),
+      ...(seesPresence.has(member.id) ? { is_online: realtime.isOnline(member.id) } : {}),
     }));
     return { ...summary, description: group.description, created_at: group.created_at, members };
   }
@@ -78,9 +80,9 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
 
   app.post('/api/groups', auth, async (request, reply) => {
     const me = request.userId;
-    const body = bodyRecord(request.body);
-    const name = requireText(body.name, { label: 'Gruppenname', max: 100 });
-    const description = optionalText(body.description, { label: 'Beschreibung', max: 200 }) ?? '';
+    const body = requireBody(request.body);
+    const name = requireText(body.name, { label: 'Gruppenname', max: 100, name: true });
+    const description = optionalText(body.description, { label: 'Beschreibung', max: 200, multiline: true }) ?? '';
     const memberIds = requireIdList(body.memberIds, 'Mitglieder', 256).filter((id) => id !== me);
     for (const id of memberIds) {
       if (!areFriends(db, me, id) || blockedEitherWay(db, me, id)) {

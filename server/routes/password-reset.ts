@@ -130,11 +130,12 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
       max: 200,
       trim: false,
     });
+    const passwordHash = await hashPassword(password);
     const ended = db.transaction(() => {
       // Only one of two racing requests may use the code.
       const used = db.prepare('UPDATE password_reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
       if (used.run(clock.now(), row.id).changes !== 1) throw new HttpError(400, BAD_CODE);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.user_id);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.user_id);
       const sessions = db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(row.user_id) as { id: string }[];
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
       return sessions;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, verifyPassword } from '../auth.js';
+import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http-error.js';
+import { checkCurrentPassword } from '../login-limit.js';
 import { publicUser } from '../records.js';
 import { areFriends, friendIds } from '../relations.js';
 import { findUserByEmail, findUserById, type UserRow } from '../users.js';
-import { bodyRecord, optionalText, requireText } from '../validate.js';
+import { findUploadByUrl } from '../uploads.js';
+import { optionalText, requireBody, requireText } from '../validate.js';
 
 const TEXT_FIELDS = [
   'hometown',
@@ -50,7 +52,8 @@ const VISIBILITIES = new Set<string>(['public', 'friends', 'private']);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[\d\s()/-]{3,30}$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const PICTURE_RULE = { max: 1000 };
+/** The texts the form takes in several lines. */
+const MULTILINE_FIELDS = new Set<string>(['hobbies', 'about_me']);
 
 const EMPTY_PROFILE: ProfileRow = {
   ...(Object.fromEntries([...EXTENDED_FIELDS, 'phone_number'].map((field) => [field, null])) as Record<
@@ -133,26 +136,36 @@ interface ProfileChanges {
   profile: Partial<ProfileRow>;
 }
 
+/**
+ * A picture of the profile: only a file uploaded here, so no profile makes its viewers' browsers
+ * call another server. Empty clears it.
+ */
+function requirePicture(db: Db, value: unknown, label: string): string | null {
+  const url = optionalText(value, { label, max: 1000 });
+  if (url !== null && !findUploadByUrl(db, url)) throw new HttpError(400, `${label} muss ein hier hochgeladenes Bild sein`);
+  return url;
+}
+
 /** The fields a body sets; a field it leaves out stays as it is, an empty one is cleared. */
-function readProfileBody(raw: unknown, username: string): ProfileChanges {
-  const body = bodyRecord(raw);
+function readProfileBody(db: Db, raw: unknown, username: string): ProfileChanges {
+  const body = requireBody(raw);
   const has = (field: string) => body[field] !== undefined;
   const changes: ProfileChanges = { user: {}, profile: {} };
   if (has('displayName')) {
-    changes.user.display_name = optionalText(body.displayName, { label: 'Anzeigename', max: 100 }) ?? username;
+    changes.user.display_name = optionalText(body.displayName, { label: 'Anzeigename', max: 100, name: true }) ?? username;
   }
   if (has('statusMessage')) changes.user.status_message = optionalText(body.statusMessage, { label: 'Status', max: 120 });
-  if (has('avatarUrl')) changes.user.avatar_url = optionalText(body.avatarUrl, { label: 'Profilbild', ...PICTURE_RULE });
-  if (has('coverPhotoUrl')) {
-    changes.profile.cover_photo_url = optionalText(body.coverPhotoUrl, { label: 'Cover-Foto', ...PICTURE_RULE });
-  }
+  if (has('avatarUrl')) changes.user.avatar_url = requirePicture(db, body.avatarUrl, 'Profilbild');
+  if (has('coverPhotoUrl')) changes.profile.cover_photo_url = requirePicture(db, body.coverPhotoUrl, 'Cover-Foto');
   if (has('birthday')) changes.profile.birthday = requireDate(body.birthday);
   if (has('gender')) changes.profile.gender = requireChoice(body.gender, 'Geschlecht', GENDERS);
   if (has('relationshipStatus')) {
     changes.profile.relationship_status = requireChoice(body.relationshipStatus, 'Beziehungsstatus', RELATIONSHIPS);
   }
   for (const [field, column, label, max] of TEXT_RULES) {
-    if (has(field)) changes.profile[column] = optionalText(body[field], { label, max });
+    if (has(field)) {
+      changes.profile[column] = optionalText(body[field], { label, max, multiline: MULTILINE_FIELDS.has(column) });
+    }
   }
   const visibility = requireChoice(body.profileVisibility, 'Profil-Sichtbarkeit', VISIBILITIES);
   if (visibility) changes.profile.profile_visibility = visibility as Visibility;
@@ -210,7 +223,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.put('/api/users/me/profile', auth, async (request) => {
     const before = me(request.userId);
-    saveProfileChanges(db, before.id, readProfileBody(request.body, before.username));
+    saveProfileChanges(db, before.id, readProfileBody(db, request.body, before.username));
     const after = me(request.userId);
     tellFriends(ctx, before, after);
     return ownProfile(ctx, after);
@@ -218,7 +231,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.put('/api/users/me/phone', auth, async (request) => {
     const user = me(request.userId);
-    const body = bodyRecord(request.body);
+    const body = requireBody(request.body);
+    // Leaving the number out is no way to clear it: that takes an explicit null or empty text.
+    if (body.phone === undefined) throw new HttpError(400, 'Telefonnummer fehlt');
     const phone = optionalText(body.phone, { label: 'Telefonnummer', max: 30 });
     if (phone !== null && !PHONE.test(phone)) throw new HttpError(400, 'Die Telefonnummer ist ungültig');
     const visibility = requireChoice(body.visibility, 'Sichtbarkeit der Telefonnummer', VISIBILITIES) ?? 'private';
@@ -231,11 +246,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.put('/api/users/me/email', auth, async (request) => {
     const user = me(request.userId);
-    const body = bodyRecord(request.body);
+    const body = requireBody(request.body);
     const email = requireText(body.email, { label: 'E-Mail', max: 255 }).toLowerCase();
     if (!EMAIL.test(email)) throw new HttpError(400, 'Die E-Mail-Adresse ist ungültig');
     const password = requireText(body.currentPassword, { label: 'Aktuelles Passwort', max: 200, trim: false });
-    if (!verifyPassword(password, user.password_hash)) throw new HttpError(403, 'Das aktuelle Passwort ist falsch');
+    if (!(await checkCurrentPassword(ctx, request, user, password))) {
+      throw new HttpError(403, 'Das aktuelle Passwort ist falsch');
+    }
     const holder = findUserByEmail(db, email);
     if (holder && holder.id !== user.id) throw new HttpError(409, 'Diese E-Mail-Adresse ist bereits registriert');
     try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
+import { NOT_BLOCKED_SQL } from '../relations.js';
 import { optionalText } from '../validate.js';
 
 type SearchQuery = { Querystring: { q?: unknown } };
@@ -16,8 +17,7 @@ const DIRECTORY_SQL = `
   LEFT JOIN friendships f
     ON min(f.requester_id, f.addressee_id) = min(u.id, @me) AND max(f.requester_id, f.addressee_id) = max(u.id, @me)
   WHERE u.id <> @me
-    AND NOT EXISTS (SELECT 1 FROM blocks b
-      WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))
+    AND ${NOT_BLOCKED_SQL}
     AND (@like IS NULL
       OR u.username LIKE @like ESCAPE '\\'
       OR u.display_name LIKE @like ESCAPE '\\'

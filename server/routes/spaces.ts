@@ -4,7 +4,7 @@ import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http-error.js';
-import { bodyRecord, optionalText, requireId, requireIdList, requireText } from '../validate.js';
+import { optionalText, requireBody, requireId, requireIdList, requireText } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -88,9 +88,9 @@ export function registerSpaceRoutes(app: FastifyInstance, { db, config }: Server
   // Spaces are made by the operator; the test suite needs a way to make one.
   if (config.testRoutes) {
     app.post('/api/test/spaces', async (request) => {
-      const body = bodyRecord(request.body);
+      const body = requireBody(request.body);
       const id = crypto.randomUUID();
-      const name = requireText(body.name, { label: 'Name', max: 60 });
+      const name = requireText(body.name, { label: 'Name', max: 60, name: true });
       const icon = optionalText(body.icon, { label: 'Icon', max: 16 }) ?? '';
       db.transaction(() => {
         db.prepare('INSERT INTO spaces (id, name, icon) VALUES (?, ?, ?)').run(id, name, icon);

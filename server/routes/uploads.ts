@@ -9,6 +9,7 @@ import { requireUser } from '../auth.js';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
+import { makePrivateDir } from '../private-files.js';
 import {
   displayFileName,
   extensionFor,
@@ -34,7 +35,7 @@ function sizeLabel(bytes: number): string {
 /** Receiving uploads (POST /api/upload) and serving them under /uploads/. */
 export function registerUploadRoutes(app: FastifyInstance, { config, db }: ServerContext): void {
   const dir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   const maxBytes = config.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const tooLarge = `Die Datei ist zu groß (höchstens ${sizeLabel(maxBytes)})`;
 
