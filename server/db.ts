@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateDir, restrictToOwner } from './private-files.js';
 
 export type Db = Database.Database;
 
@@ -206,12 +207,23 @@ const MIGRATIONS: string[] = [
      phone_visibility TEXT NOT NULL DEFAULT 'private' CHECK (phone_visibility IN ('private', 'friends', 'public')),
      profile_visibility TEXT NOT NULL DEFAULT 'public' CHECK (profile_visibility IN ('public', 'friends', 'private'))
    );`,
+  // The sender's temporary id of a message: a repeated send of it is answered, never stored twice.
+  `ALTER TABLE messages ADD COLUMN client_temp_id TEXT;
+   CREATE UNIQUE INDEX messages_client_temp ON messages(sender_id, client_temp_id) WHERE client_temp_id IS NOT NULL;`,
 ];
 
 export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const onDisk = dbPath !== ':memory:';
+  if (onDisk) {
+    makePrivateDir(path.dirname(dbPath));
+    // SQLite gives its journal files the database file's mode, so that is set before they exist.
+    fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+    restrictToOwner(dbPath);
+  }
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  // Journal files left by an earlier run keep their own mode.
+  if (onDisk) for (const journal of ['-wal', '-shm']) restrictToOwner(dbPath + journal);
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

@@ -19,39 +19,60 @@ export interface NewMessage {
   delivered: boolean;
 }
 
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
+/**
+ * Stores a message once per sender and temporary id: when that id is already stored (a send
+ * repeated after a lost confirmation, even from a second process), nothing is written and the
+ * stored row comes back as not fresh. The unique index decides, so no check can race the insert.
+ */
+export function storeMessage(
+  db: Db,
+  message: NewMessage,
+  clientTempId: string | null,
+): { row: MessageRow; fresh: boolean } {
   const id = crypto.randomUUID();
-  db.prepare(
-    `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, reply_to_id,
-       file_url, file_name, file_size, voice_peaks, voice_duration,
-       latitude, longitude, address, location_duration, sticker_pack, sticker_emoji, delivered)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    message.senderId,
-    message.destination.receiverId ?? null,
-    message.destination.groupId ?? null,
-    message.content,
-    message.messageType,
-    message.replyToId,
-    message.file?.url ?? null,
-    message.file?.name ?? null,
-    message.file?.size ?? null,
-    message.voice?.peaks ? JSON.stringify(message.voice.peaks) : null,
-    message.voice?.duration ?? null,
-    message.location?.latitude ?? null,
-    message.location?.longitude ?? null,
-    message.location?.address ?? null,
-    message.location?.duration ?? null,
-    message.sticker?.pack ?? null,
-    message.sticker?.emoji ?? null,
-    message.delivered ? 1 : 0,
-  );
-  return findMessage(db, id)!;
+  const { changes } = db
+    .prepare(
+      `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, reply_to_id,
+         file_url, file_name, file_size, voice_peaks, voice_duration,
+         latitude, longitude, address, location_duration, sticker_pack, sticker_emoji, delivered, client_temp_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender_id, client_temp_id) WHERE client_temp_id IS NOT NULL DO NOTHING`,
+    )
+    .run(
+      id,
+      message.senderId,
+      message.destination.receiverId ?? null,
+      message.destination.groupId ?? null,
+      message.content,
+      message.messageType,
+      message.replyToId,
+      message.file?.url ?? null,
+      message.file?.name ?? null,
+      message.file?.size ?? null,
+      message.voice?.peaks ? JSON.stringify(message.voice.peaks) : null,
+      message.voice?.duration ?? null,
+      message.location?.latitude ?? null,
+      message.location?.longitude ?? null,
+      message.location?.address ?? null,
+      message.location?.duration ?? null,
+      message.sticker?.pack ?? null,
+      message.sticker?.emoji ?? null,
+      message.delivered ? 1 : 0,
+      clientTempId,
+    );
+  if (changes === 1) return { row: findMessage(db, id)!, fresh: true };
+  return { row: findByClientTempId(db, message.senderId, clientTempId!)!, fresh: false };
 }
 
 export function findMessage(db: Db, id: string): MessageRow | undefined {
   return db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+}
+
+/** The sender's message stored under that temporary id, if any. */
+export function findByClientTempId(db: Db, senderId: string, clientTempId: string): MessageRow | undefined {
+  return db.prepare(`${MESSAGE_SELECT} WHERE m.sender_id = ? AND m.client_temp_id = ?`).get(senderId, clientTempId) as
+    | MessageRow
+    | undefined;
 }
 
 /** True when the message belongs to the given chat. */
@@ -142,22 +163,4 @@ export function markGroupRead(db: Db, groupId: string, userId: string): void {
      SET last_read_seq = (SELECT coalesce(max(seq), 0) FROM messages WHERE group_id = ?)
      WHERE group_id = ? AND user_id = ?`,
   ).run(groupId, groupId, userId);
-}
-
-/** Unread messages in all chats: one-to-one messages received and not read, group messages past the read mark. */
-export function unreadTotal(db: Db, userId: string): number {
-  const direct = db
-    .prepare(
-      `SELECT count(*) AS n FROM messages m WHERE m.receiver_id = ? AND m.is_read = 0
-       AND m.seq > coalesce((SELECT c.cleared_seq FROM chat_clears c WHERE c.user_id = m.receiver_id AND c.peer_id = m.sender_id), 0)`,
-    )
-    .get(userId) as { n: number };
-  const groups = db
-    .prepare(
-      `SELECT count(*) AS n FROM group_members gm
-       JOIN messages m ON m.group_id = gm.group_id AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id
-       WHERE gm.user_id = ?`,
-    )
-    .get(userId) as { n: number };
-  return direct.n + groups.n;
 }

@@ -1,27 +1,38 @@
 import type { ServerContext } from './context.js';
 import { HttpError } from './http-error.js';
 import { parseSendPayload } from './message-payload.js';
-import { findMessage, inConversation, insertMessage, markRead, takeUndelivered } from './messages.js';
-import { messageRecord } from './records.js';
+import { findByClientTempId, findMessage, inConversation, markRead, storeMessage, takeUndelivered } from './messages.js';
+import { type MessageRow, messageRecord } from './records.js';
 import type { AppSocket } from './realtime.js';
 import { areFriends, blockedEitherWay, isGroupMember } from './relations.js';
 import { bodyRecord, isId, requireIdList } from './validate.js';
 
 type Ack = (reply: unknown) => void;
 
-/** Runs one socket request; a failure goes back through the acknowledgement, when the client asked for one. */
-function answer(ack: unknown, run: () => unknown): void {
+/**
+ * Runs one socket request; a failure goes back through the acknowledgement, when the client asked
+ * for one, and to `refused` with the same German text.
+ */
+function answer(ack: unknown, run: () => unknown, refused: (error: string) => void = () => {}): void {
   const reply = typeof ack === 'function' ? (ack as Ack) : () => {};
+  let result: unknown;
   try {
-    reply({ ok: true, ...bodyRecord(run()) });
+    result = run();
   } catch (error) {
-    if (error instanceof HttpError) {
-      reply({ error: error.message });
-      return;
-    }
-    console.error('[socket]', error);
-    reply({ error: 'Interner Serverfehler' });
+    if (!(error instanceof HttpError)) console.error('[socket]', error);
+    const text = error instanceof HttpError ? error.message : 'Interner Serverfehler';
+    reply({ error: text });
+    refused(text);
+    return;
   }
+  reply({ ok: true, ...bodyRecord(result) });
+}
+
+/** The temporary id of a send as the client wrote it, so that even a refused payload names its bubble. */
+function echoedTempId(raw: unknown): string | null {
+  const value = bodyRecord(raw).clientTempId;
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text && text.length <= 100 ? text : null;
 }
 
 /** The socket side of messages: sending, read marks, typing and the summary of what was missed. */
@@ -31,9 +42,19 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
       (row) => row.user_id,
     );
 
+  /** Only the sending connection: another tab of the sender has no pending bubble for it. */
+  function confirm(socket: AppSocket, row: MessageRow, clientTempId: string | null) {
+    const record = messageRecord(row);
+    socket.emit('message:sent', { ...record, clientTempId });
+    return record;
+  }
+
   function send(socket: AppSocket, raw: unknown) {
     const senderId = socket.data.userId;
-    const { message, clientTempId } = parseSendPayload(db, raw);
+    const { message, clientTempId } = parseSendPayload(db, senderId, raw);
+    // A repeat (the client sends again after a lost confirmation) is answered from the store and reaches nobody again.
+    const earlier = clientTempId === null ? undefined : findByClientTempId(db, senderId, clientTempId);
+    if (earlier) return { id: confirm(socket, earlier, clientTempId).id };
     const { destination } = message;
     let recipients: string[];
     if (destination.groupId === undefined) {
@@ -54,10 +75,9 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
       }
     }
     const delivered = recipients.some((id) => realtime.isOnline(id));
-    const record = messageRecord(insertMessage(db, { ...message, senderId, delivered }));
-    // Only the sending connection: another tab of the sender has no pending bubble for it.
-    socket.emit('message:sent', { ...record, clientTempId });
-    for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
+    const { row, fresh } = storeMessage(db, { ...message, senderId, delivered }, clientTempId);
+    const record = confirm(socket, row, clientTempId);
+    if (fresh) for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
     return { id: record.id };
   }
 
@@ -101,7 +121,13 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
   realtime.onConnection((socket) => {
     const { userId } = socket.data;
     sendMissedItems(socket);
-    socket.on('message:send', (payload, ack) => answer(ack, () => send(socket, payload)));
+    socket.on('message:send', (payload, ack) =>
+      answer(
+        ack,
+        () => send(socket, payload),
+        (error) => socket.emit('message:error', { clientTempId: echoedTempId(payload), error }),
+      ),
+    );
     socket.on('message:read', (payload, ack) =>
       answer(ack, () => {
         // The client sends the bare id; a record with `id` is taken as well.

@@ -17,6 +17,7 @@ import './conversation/bubble';
 import './conversation/composer';
 import './conversation/emoji-picker';
 import './conversation/attachments';
+import './conversation/pending-sends';
 import './contacts/chat-list';
 import './contacts/presence';
 import './contacts/chat-flags';

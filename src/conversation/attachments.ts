@@ -9,6 +9,8 @@ import {
   type UploadResult,
 } from './send-payload';
 import { makeTempId } from './temp-id';
+// installs `_sendTracked`, the outbox every send goes through
+import './pending-sends';
 
 const DROP_OVERLAY_ID = 'drop-overlay';
 const FILE_DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
@@ -66,10 +68,11 @@ const attachments = {
   async _sendFile(this: VarloMessenger, file: File, destination: ChatDestination): Promise<void> {
     const upload = await this._uploadFile(file);
     const out = { tempId: makeTempId(), senderId: String(this.currentUser?.id ?? ''), destination };
+    const pending = pendingFileMessage(file, upload, out);
     // sent before the bubble is drawn, in one step, so the confirmation always finds it
-    this.socket?.emit('message:send', filePayload(file, upload, out));
+    this._sendTracked(filePayload(file, upload, out), pending);
     if (!sameDestination(destination, chatDestination(this.selectedFriend, this.selectedGroup))) return;
-    this.appendMessage?.(pendingFileMessage(file, upload, out), 'sent');
+    this.appendMessage?.(pending, 'sent');
     const list = document.getElementById('messages');
     if (list) list.scrollTop = list.scrollHeight;
   },

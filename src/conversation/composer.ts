@@ -1,11 +1,15 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { autogrowHeight } from './composer-input';
 import { dictatedText, readSpeechResults, type SpeechResultLike } from './dictation-text';
+// installs `_sendTracked`, the outbox every send goes through
+import './pending-sends';
 import { chatDestination, pendingTextMessage, type ReplyRef, textPayload } from './send-payload';
 import { makeTempId } from './temp-id';
 import { IDLE_BURST, TYPING_STOP_MS, type TypingBurst, type TypingEmit, typingInput, typingStopped } from './typing-signal';
 
 const STOP_RELEASE_MS = 200;
+/** The server refuses longer texts. */
+const MAX_TEXT_CHARS = 10_000;
 
 /** The platform's speech recognizer, as far as dictation uses it. */
 export interface SpeechRecognizer {
@@ -62,6 +66,10 @@ const composer = {
     const input = messageInput();
     const text = input?.value.trim() ?? '';
     if (!input || !text) return;
+    if (text.length > MAX_TEXT_CHARS) {
+      this.showToast('Die Nachricht ist zu lang (höchstens 10.000 Zeichen)', null, 'warning');
+      return;
+    }
     if ('receiverId' in destination) this._unhideChat(destination.receiverId);
     input.value = '';
     this._resetMessageInputHeight();
@@ -70,9 +78,11 @@ const composer = {
     this._updateDraftIndicator();
     const reply = this._takePendingReply();
     const out = { tempId: makeTempId(), senderId: String(this.currentUser?.id ?? ''), destination };
-    this.appendMessage?.(pendingTextMessage(text, reply, out), 'sent');
+    const pending = pendingTextMessage(text, reply, out);
+    // out first: drawing forces a layout, and the confirmation cannot run before this task ends
+    this._sendTracked(textPayload(text, reply, out), pending);
+    this.appendMessage?.(pending, 'sent');
     scrollConversationToEnd();
-    this.socket?.emit('message:send', textPayload(text, reply, out));
   },
 
   _takePendingReply(this: VarloMessenger): ReplyRef | null {
