@@ -39,9 +39,10 @@ afterEach(() => {
 });
 
 describe('row badges between reloads', () => {
-  it('raises a badge, keeps "99+" at "99+", adds "1" to a row without one, and refreshes the total', () => {
+  it('raises a badge, keeps "99+" at "99+", adds "1" to a row without one, and counts the title up without asking', () => {
     const app = newApp([chat('many', { unread_count: 120 }), chat('few', { unread_count: 4 }), chat('none')]);
     const refresh = vi.spyOn(app, 'refreshUnreadTitle').mockResolvedValue();
+    app._lastUnreadTotal = 2;
     app.incrementFriendUnread('many');
     app.incrementFriendUnread('few');
     app.incrementFriendUnread('none');
@@ -50,17 +51,17 @@ describe('row badges between reloads', () => {
     expect(badgeOf('none')!.textContent).toBe('1');
     expect(badgeOf('none')!.dataset.id).toBe('none');
     expect(rowOf('none').lastElementChild).toBe(badgeOf('none'));
-    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(document.title).toBe('🔔 (5) QX-Messenger');
+    expect(refresh).not.toHaveBeenCalled();
   });
 
-  it('changes no row for a friend without a row, but still refreshes the total', () => {
+  it('changes no row for a friend without a row, but still counts the total', () => {
     const app = newApp([chat('a', { unread_count: 1 })]);
-    const refresh = vi.spyOn(app, 'refreshUnreadTitle').mockResolvedValue();
     const before = list().innerHTML;
     app.incrementFriendUnread('hidden-one');
     app.clearFriendUnread('hidden-one');
     expect(list().innerHTML).toBe(before);
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(app._lastUnreadTotal).toBe(1);
   });
 
   it('clears a badge and leaves the cached count for the next load', () => {

@@ -304,8 +304,8 @@ describe('saving the own profile', () => {
     expect(toasts(app)).toEqual([
       '⚠️ Profil gespeichert, aber Telefonnummer: Die Telefonnummer ist ungültig',
       '⚠️ Email-Änderung braucht Passwort-Bestätigung',
-      '✅ Profil gespeichert',
     ]);
+    expect(hidden('profile-edit-form')).toBe(false);
   });
 
   it('sends no e-mail request for the same address in other letters', async () => {

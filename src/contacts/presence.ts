@@ -1,12 +1,52 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { unreadOf } from './chat-list-data';
 import { forgetRowView, unreadBadge } from './chat-list-rows';
 import { bumpedBadgeText, formatLastSeen, headerPresence, tabTitle, totalFromReply } from './presence-data';
 
-function friendRowOf(friendId: string): HTMLElement | null {
+type RowKey = 'id' | 'groupId';
+
+/** A chat-list row by its friend id (`data-id`) or group id (`data-group-id`). */
+function chatRowOf(key: RowKey, id: string): HTMLElement | null {
   const list = document.getElementById('friends-list');
   if (!list) return null;
   for (const row of list.querySelectorAll<HTMLElement>('.friend-item')) {
-    if (row.dataset.id === friendId) return row;
+    if (row.dataset[key] === id) return row;
+  }
+  return null;
+}
+
+function bumpRowBadge(key: RowKey, id: string): void {
+  const row = chatRowOf(key, id);
+  if (!row) return;
+  forgetRowView(row);
+  const badge = row.querySelector<HTMLElement>('.unread-badge');
+  if (badge) badge.textContent = bumpedBadgeText(badge.textContent);
+  else row.append(unreadBadge('1', key, id));
+}
+
+function removeRowBadge(key: RowKey, id: string): void {
+  const row = chatRowOf(key, id);
+  const badge = row?.querySelector('.unread-badge');
+  if (!row || !badge) return;
+  forgetRowView(row);
+  badge.remove();
+}
+
+interface OpenChatRef {
+  key: RowKey;
+  id: string;
+  /** Its entry in the chat-list cache, when it has one. */
+  entry: { unread_count?: number } | undefined;
+}
+
+function openChatOf(app: VarloMessenger): OpenChatRef | null {
+  if (app.selectedFriend) {
+    const id = String(app.selectedFriend.id);
+    return { key: 'id', id, entry: app._lastFriends.find((friend) => String(friend.id) === id) };
+  }
+  if (app.selectedGroup) {
+    const id = String(app.selectedGroup.id);
+    return { key: 'groupId', id, entry: app._lastGroups.find((group) => String(group.id) === id) };
   }
   return null;
 }
@@ -16,25 +56,41 @@ const presence = {
     return formatLastSeen(iso);
   },
 
+  // An arrival is always followed by a list reload that brings the exact total, so the title
+  // counts up locally instead of asking the server on every message.
   incrementFriendUnread(this: VarloMessenger, friendId: string): void {
-    const id = String(friendId);
-    const row = friendRowOf(id);
-    if (row) {
-      forgetRowView(row);
-      const badge = row.querySelector<HTMLElement>('.unread-badge');
-      if (badge) badge.textContent = bumpedBadgeText(badge.textContent);
-      else row.append(unreadBadge('1', 'id', id));
-    }
-    void this.refreshUnreadTitle();
+    bumpRowBadge('id', String(friendId));
+    this._bumpUnreadTotal();
+  },
+
+  incrementGroupUnread(this: VarloMessenger, groupId: string): void {
+    bumpRowBadge('groupId', String(groupId));
+    this._bumpUnreadTotal();
   },
 
   clearFriendUnread(this: VarloMessenger, friendId: string): void {
-    const row = friendRowOf(String(friendId));
-    if (row) {
-      forgetRowView(row);
-      row.querySelector('.unread-badge')?.remove();
-    }
-    void this.refreshUnreadTitle();
+    removeRowBadge('id', String(friendId));
+    this._updateTabTitle();
+  },
+
+  _bumpUnreadTotal(this: VarloMessenger): void {
+    this._lastUnreadTotal = (this._lastUnreadTotal ?? 0) + 1;
+    this._updateTabTitle();
+  },
+
+  /**
+   * The open chat is read as it is shown: its count leaves the row, the cached entry a later redraw
+   * draws from, and the total. A list reply asked for before the server stored the read mark still
+   * counts it, so every reply passes here too (through the title).
+   */
+  _dropOpenChatUnread(this: VarloMessenger): void {
+    const open = openChatOf(this);
+    if (!open) return;
+    removeRowBadge(open.key, open.id);
+    const count = open.entry ? unreadOf(open.entry) : 0;
+    if (!open.entry || count === 0) return;
+    open.entry.unread_count = 0;
+    this._lastUnreadTotal = Math.max(0, (this._lastUnreadTotal ?? 0) - count);
   },
 
   async refreshUnreadTitle(this: VarloMessenger): Promise<void> {
@@ -50,6 +106,7 @@ const presence = {
   },
 
   _updateTabTitle(this: VarloMessenger): void {
+    this._dropOpenChatUnread();
     document.title = tabTitle(this._lastUnreadTotal ?? 0);
   },
 

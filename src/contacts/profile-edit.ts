@@ -1,7 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { readUploadResult } from '../conversation/attachment-data';
 import { safeMediaUrl } from '../shared/safe-url';
-import { directRequest, errorText, replyError } from './direct-request';
+import { type DirectReply, directRequest, errorText, replyError } from './direct-request';
 import {
   editFormValues,
   emailChange,
@@ -19,6 +19,9 @@ import { profilePicture, showCover } from './profile';
 type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** A request that got no answer, told to the user like a refusal. */
+const UNREACHABLE: DirectReply = { ok: false, status: 0, body: { error: 'Server nicht erreichbar' }, parseError: null };
 
 const FORM_IDS = [...PROFILE_FORM_FIELDS.map(([, id]) => id), ...PROFILE_EXTRA_FIELDS];
 
@@ -83,8 +86,10 @@ const profileEdit = {
       const saved = reply.body as UserProfile;
       this._cachedProfile = saved;
       this._adoptSavedProfile(saved);
-      await this._savePhone(values);
-      await this._saveEmail(values);
+      const phoneSaved = await this._savePhone(values);
+      const emailSaved = await this._saveEmail(values);
+      // A refused part keeps the form as typed, so it can be mended; its warning said what was saved.
+      if (!phoneSaved || !emailSaved) return;
       this.showToast('✅ Profil gespeichert');
       this.showProfileView();
     } catch (error) {
@@ -106,45 +111,53 @@ const profileEdit = {
     showInUserBar(saved);
   },
 
-  async _savePhone(this: VarloMessenger, values: FormValues): Promise<void> {
+  /** Whether the phone number was stored; a refusal or a lost connection says so. */
+  async _savePhone(this: VarloMessenger, values: FormValues): Promise<boolean> {
     const body = phoneBody(values);
+    let reply: DirectReply;
     try {
-      const reply = await directRequest(this, 'PUT', '/api/users/me/phone', body);
-      if (!reply.ok) {
-        this.showToast(`⚠️ Profil gespeichert, aber Telefonnummer: ${replyError(reply)}`, null, 'warning');
-        return;
-      }
-      // the profile reply came before this save; the view after saving shows the new number
-      if (this._cachedProfile) {
-        Object.assign(this._cachedProfile, { phone_number: body.phone || null, phone_visibility: body.visibility });
-      }
+      reply = await directRequest(this, 'PUT', '/api/users/me/phone', body);
     } catch (error) {
       console.warn('[profile] phone not saved:', error);
+      reply = UNREACHABLE;
     }
+    if (!reply.ok) {
+      this.showToast(`⚠️ Profil gespeichert, aber Telefonnummer: ${replyError(reply)}`, null, 'warning');
+      return false;
+    }
+    // the profile reply came before this save; the view after saving shows the new number
+    if (this._cachedProfile) {
+      Object.assign(this._cachedProfile, { phone_number: body.phone || null, phone_visibility: body.visibility });
+    }
+    return true;
   },
 
-  async _saveEmail(this: VarloMessenger, values: FormValues): Promise<void> {
+  /** Whether the e-mail address is as typed: unchanged, or changed now. */
+  async _saveEmail(this: VarloMessenger, values: FormValues): Promise<boolean> {
     const email = emailChange(values['profile-email'] ?? '', this.currentUser?.email);
-    if (!email) return;
+    if (!email) return true;
     const passwordField = byId<HTMLInputElement>('profile-email-current-pw');
     const currentPassword = passwordField?.value ?? '';
     if (!currentPassword) {
       this.showToast('⚠️ Email-Änderung braucht Passwort-Bestätigung', null, 'warning');
-      return;
+      return false;
     }
+    let reply: DirectReply;
     try {
-      const reply = await directRequest(this, 'PUT', '/api/users/me/email', { email, currentPassword });
-      if (!reply.ok) {
-        this.showToast(`⚠️ Email nicht gespeichert: ${replyError(reply)}`, null, 'warning');
-        return;
-      }
-      this._mergeCurrentUser({ email });
-      if (this._cachedProfile) this._cachedProfile.email = email;
-      if (passwordField) passwordField.value = '';
-      this.showToast('✅ Email erfolgreich geändert');
+      reply = await directRequest(this, 'PUT', '/api/users/me/email', { email, currentPassword });
     } catch (error) {
       console.warn('[profile] e-mail not saved:', error);
+      reply = UNREACHABLE;
     }
+    if (!reply.ok) {
+      this.showToast(`⚠️ Email nicht gespeichert: ${replyError(reply)}`, null, 'warning');
+      return false;
+    }
+    this._mergeCurrentUser({ email });
+    if (this._cachedProfile) this._cachedProfile.email = email;
+    if (passwordField) passwordField.value = '';
+    this.showToast('✅ Email erfolgreich geändert');
+    return true;
   },
 
   async uploadProfilePhoto(this: VarloMessenger, event: Event, kind: 'avatar' | 'cover'): Promise<void> {

@@ -6,6 +6,8 @@ import { type ChatKey, draftBadgeText, friendKey, groupKey, rowChatKey } from '.
 
 const FOCUS_DELAY_MS = 50;
 const CLOSING_GUARD_MS = 300;
+// what the cap of 500 bubbles keeps after one trim: a long group opens with its newest 400
+const GROUP_DRAWN = 400;
 
 interface ChatHistoryState {
   quendra: 'chat';
@@ -179,14 +181,24 @@ const openChat = {
     setHeaderPicture(safeMediaUrl(entry.avatar_url), initialsAvatarUrl(name));
     const lastSeen = this.formatLastSeen?.(entry.last_seen ?? null) ?? '';
     setChatStatus(entry.is_online ? 'Online' : lastSeen ? `Zuletzt: ${lastSeen}` : 'Offline', !!entry.is_online);
+    this._dropOpenChatUnread?.();
+    this._updateTabTitle?.();
 
-    background(this.loadMessages?.(id), 'conversation');
+    // The list is asked for once the conversation is marked read, so its counts are the new ones.
+    background(this._loadConversationThenList(id), 'conversation');
     background(this._loadDisappearingSetting?.(id), 'disappearing setting');
     background(this._loadWallpaperSetting?.(entry), 'wallpaper');
-    background(this.loadFriends?.(), 'chat list');
     this.toggleSidebar(true);
     byId('search-results')?.classList.add('hidden');
     setTimeout(() => byId('message-input')?.focus(), FOCUS_DELAY_MS);
+  },
+
+  async _loadConversationThenList(this: VarloMessenger, friendId: string): Promise<void> {
+    try {
+      await this.loadMessages?.(friendId);
+    } finally {
+      await this.loadFriends?.();
+    }
   },
 
   async selectGroup(this: VarloMessenger, groupId: string): Promise<void> {
@@ -237,6 +249,8 @@ const openChat = {
     }
     byId('group-members-btn')?.classList.remove('hidden');
     byId('group-call-btn')?.classList.remove('hidden');
+    this._dropOpenChatUnread?.();
+    this._updateTabTitle?.();
     background(this.loadGroupMessages(id), 'group conversation');
     this.toggleSidebar(true);
     setTimeout(() => byId('message-input')?.focus(), FOCUS_DELAY_MS);
@@ -327,10 +341,12 @@ const openChat = {
       const pane = byId('messages');
       if (!pane) return;
       for (const child of [...pane.children]) if (!child.classList.contains('chat-wallpaper-img')) child.remove();
-      const ownId = String(this.currentUser?.id ?? '');
-      for (const message of messages ?? []) {
-        this.appendMessage?.(message, String(message.sender_id) === ownId ? 'sent' : 'received', { showSender: true });
-      }
+      // the group's own records become the model; the newest ones are built off the page and put in at once
+      const records = Array.isArray(messages) ? messages : [];
+      this._lastMessages = records;
+      const run = this._buildMessageRun(records.slice(-GROUP_DRAWN), { showSender: true });
+      pane.appendChild(run.fragment);
+      this._handOverMessageRun(run);
       pane.scrollTop = pane.scrollHeight;
       this._setupScrollToBottomButton?.();
       this._resetScrollFabBadge?.();

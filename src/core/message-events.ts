@@ -10,6 +10,16 @@ export function messageBelongsToOpenChat(record: ChatMessage, openFriendId: stri
   return !record.group_id && !!openFriendId && String(record.sender_id) === String(openFriendId);
 }
 
+/** The user's own message, come back from another tab of the same account. */
+export const isOwnRecord = (record: ChatMessage, ownId: string | undefined): boolean =>
+  !!ownId && String(record.sender_id) === String(ownId);
+
+/** Whether a received message belongs to the open chat: a group's by its group, a friend's by its sender. */
+export function arrivalIsOfOpenChat(record: ChatMessage, open: OpenChat): boolean {
+  if (record.group_id) return !!open.groupId && String(record.group_id) === String(open.groupId);
+  return messageBelongsToOpenChat(record, open.friendId);
+}
+
 /** Whether an own, confirmed message belongs to the chat that is open now. */
 export function recordIsOfOpenChat(record: ChatMessage, open: OpenChat): boolean {
   if (record.group_id) return !!open.groupId && String(record.group_id) === String(open.groupId);

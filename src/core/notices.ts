@@ -1,11 +1,13 @@
 import type { ChatMessage, IncomingCallMeta, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
-import { callCardLook, initialOf, messagePreview, renderMissedItems, senderNameOf } from './notice-content';
+import { messageCardLook } from './message-card-data';
+import { callCardLook, renderMissedItems } from './notice-content';
 
 const TOAST_MS = 5_000;
 const LEAVE_MS = 300;
 const CARD_MS = 8_000;
 const SYSTEM_NOTIFICATION_MS = 6_000;
+const COMPOSER_GAP_PX = 12;
 
 export interface RichNotificationAction {
   label: string;
@@ -26,6 +28,16 @@ export interface RichNotificationOptions {
   tag?: string;
 }
 
+/**
+ * Keeps the corner above the composer of an open chat, so no toast or card covers the send button;
+ * the composer grows with its text, so it is measured each time something is shown.
+ */
+function liftAboveComposer(area: HTMLElement): void {
+  const bar = document.getElementById('chat-input-bar')?.getBoundingClientRect();
+  const shown = !!bar && bar.height > 0;
+  area.style.bottom = shown ? `${Math.round(window.innerHeight - bar.top + COMPOSER_GAP_PX)}px` : '';
+}
+
 /** The shared corner of toasts and cards; made on first use. */
 function notificationArea(): HTMLElement {
   let area = document.getElementById('toast-container');
@@ -35,6 +47,7 @@ function notificationArea(): HTMLElement {
     document.body.appendChild(area);
   }
   area.classList.add('toast-container');
+  liftAboveComposer(area);
   return area;
 }
 
@@ -143,21 +156,25 @@ const notices = {
 
   showIncomingNotification(this: VarloMessenger, record: ChatMessage): void {
     const senderId = String(record.sender_id ?? '');
-    if (this.selectedFriend && String(this.selectedFriend.id) === senderId) return;
-    const name = senderNameOf(record);
-    const preview = messagePreview(record);
-    const openChat = () => void this.selectFriend?.(senderId);
+    const groupId = record.group_id ? String(record.group_id) : null;
+    if (groupId ? String(this.selectedGroup?.id ?? '') === groupId : String(this.selectedFriend?.id ?? '') === senderId) {
+      return;
+    }
+    const groupName = groupId ? (this._lastGroups.find((group) => String(group.id) === groupId)?.name ?? null) : null;
+    const look = messageCardLook(record, groupName);
+    const openChat = groupId ? () => void this.selectGroup?.(groupId) : () => void this.selectFriend?.(senderId);
 
-    this._showSystemNotification(`Neue Nachricht von ${name}`, preview, `msg-${senderId}`, openChat);
+    this._showSystemNotification(look.systemTitle, look.subtitle, look.tag, openChat);
     this._buildRichNotification({
       type: 'message',
-      avatar: initialOf(name),
-      title: name,
-      subtitle: preview,
+      avatar: look.avatar,
+      avatarClass: look.avatarClass,
+      title: look.title,
+      subtitle: look.subtitle,
       actions: [{ label: 'Antworten', variant: 'primary', onClick: openChat }],
       onClick: openChat,
       durationMs: CARD_MS,
-      tag: `msg-${senderId}`,
+      tag: look.tag,
     });
   },
 

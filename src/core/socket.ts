@@ -1,10 +1,10 @@
 import { io } from 'socket.io-client';
 import type { ChatMessage, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
-import { findPendingBubble, messageBelongsToOpenChat, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
+import { findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
+import './message-receive';
 
 const HEARTBEAT_MS = 25_000;
-const SCROLLED_UP_PX = 200;
 
 interface TranslatedEvent {
   id?: string;
@@ -59,6 +59,7 @@ const socketOps = {
     on('disconnect', () => this._onSocketDisconnect());
     on('message:receive', (record: ChatMessage) => this._onMessageReceive(record));
     on('message:sent', (record: ChatMessage) => this._onMessageSent(record));
+    on('message:error', (payload: unknown) => this._onSendFailed(payload));
     on('message:translated', (payload: TranslatedEvent) => this._onMessageTranslated(payload));
     on('typing:update', (payload: TypingUpdate) => this._onTypingUpdate(payload));
     on('user:online', (userId: string) => this.updateFriendStatus?.(userId, true));
@@ -117,6 +118,8 @@ const socketOps = {
   _resync(this: VarloMessenger): void {
     void this.loadFriends?.();
     if (this.selectedFriend) void this.loadMessages?.(this.selectedFriend.id);
+    // an open group is live too: what arrived while the connection was down must show
+    else if (this.selectedGroup) void this.loadGroupMessages?.(this.selectedGroup.id);
   },
 
   _showOwnPresence(this: VarloMessenger, online: boolean): void {
@@ -129,47 +132,24 @@ const socketOps = {
   _onSocketConnect(this: VarloMessenger): void {
     if (!this.currentUser) return;
     this._showOwnPresence(true);
-    this._resync();
+    this._resendPendingSends(() => this._resync());
   },
 
   _onSocketDisconnect(this: VarloMessenger): void {
+    this._pausePendingSends();
     if (this.currentUser) this._showOwnPresence(false);
   },
 
-  _onMessageReceive(this: VarloMessenger, record: ChatMessage): void {
-    const senderId = String(record.sender_id);
-    const isMuted = !!this._lastFriends.find((friend) => String(friend.id) === senderId)?.is_muted;
-    if (messageBelongsToOpenChat(record, this.selectedFriend?.id)) {
-      const pane = document.getElementById('messages');
-      const scrolledUp = !!pane && pane.scrollHeight - pane.scrollTop - pane.clientHeight > SCROLLED_UP_PX;
-      const keptOffset = pane?.scrollTop ?? 0;
-      this.appendMessage?.(record, 'received');
-      if (scrolledUp && pane) {
-        pane.scrollTop = keptOffset;
-        this._bumpScrollFabBadge?.();
-        const name = record.sender_display_name || this.selectedFriend?.display_name || 'Jemand';
-        this.showToast(`Neue Nachricht von ${name}`);
-      } else {
-        this._scrollToBottomOfChat?.();
-      }
-      this.socket?.emit('message:read', record.id);
-      this.clearFriendUnread?.(senderId);
-    } else {
-      this.incrementFriendUnread?.(senderId);
-      this.showIncomingNotification(record);
-      if (!isMuted) this._playSoundForEvent?.('message');
-    }
-    void this.loadFriends?.();
-  },
-
   _onMessageSent(this: VarloMessenger, record: ChatMessage & { clientTempId?: string; delivered?: boolean }): void {
+    this._settlePendingSend(record);
     // the own row shows the new preview and moves up, as on the receiving side
     void this.loadFriends();
     const open = { friendId: this.selectedFriend?.id, groupId: this.selectedGroup?.id };
     const bubble = findPendingBubble(document, record, open);
     if (!bubble) {
-      // A confirmation of another chat (the user switched meanwhile) is not drawn here.
-      if (recordIsOfOpenChat(record, open)) this.appendMessage?.(record, 'sent');
+      // A confirmation of another chat (the user switched meanwhile) is not drawn here, nor one
+      // that a redraw of the history already shows.
+      if (recordIsOfOpenChat(record, open) && !bubbleById(String(record.id))) this.appendMessage?.(record, 'sent');
       return;
     }
     const tempId = bubble.dataset.id ?? '';
