@@ -55,7 +55,8 @@ describe('the chat list', () => {
     await sendAs(carlPage, me.user.id, 'Hallo <b>Mia</b> & Co');
     const carlRow = page.locator(`.friend-item[data-id="${carl!.user.id}"]`);
     await expect.poll(() => carlRow.locator('.unread-badge').textContent()).toBe('1');
-    expect(await carlRow.locator('.lm-text').textContent()).toBe('Hallo <b>Mia</b> & Co');
+    // the badge is raised at once, the preview and the order come with the next list reload
+    await expect.poll(() => carlRow.locator('.lm-text').textContent()).toBe('Hallo <b>Mia</b> & Co');
     expect((await rowIds(page))[0]).toBe(carl!.user.id);
     await expect.poll(() => page.title()).toContain('(2)');
 

@@ -121,8 +121,14 @@ describe('loading a conversation', () => {
     expect(await page.locator('#messages .load-more-prompt').count()).toBe(1);
     const shownBefore = await page.locator('#messages .message').count();
     await page.click('#messages .load-more-btn');
-    await expect.poll(() => page.locator('#messages .message').count()).toBe(Math.min(600, shownBefore + 100));
-    while (await page.locator('#messages .load-more-btn').count()) await page.click('#messages .load-more-btn');
+    // each click brings the next older page of 50 from the server
+    await expect.poll(() => page.locator('#messages .message').count()).toBe(Math.min(600, shownBefore + 50));
+    for (let shown = shownBefore + 50; shown < 600; ) {
+      await page.click('#messages .load-more-btn');
+      shown = Math.min(600, shown + 50);
+      await expect.poll(() => page.locator('#messages .message').count()).toBe(shown);
+    }
+    expect(await page.locator('#messages .load-more-btn').count()).toBe(0);
     expect(await page.locator('#messages .message').count()).toBe(600);
     expect(await page.locator('#messages .message').first().textContent()).toContain('Nachricht 1');
     await page.context().close();

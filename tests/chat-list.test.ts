@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../src/core/api';
 import '../src/core/notices';
 import '../src/contacts/empty-state';
-import '../src/contacts/chat-list';
+import { RELOAD_WINDOW_MS } from '../src/contacts/chat-list';
 import '../src/contacts/presence';
 import type { VarloMessenger } from '../src/core/app';
 import type { FriendEntry, GroupDetail, GroupSummary } from '../src/shared/types';
@@ -327,12 +327,14 @@ describe('loading the list', () => {
   });
 
   it('drops an older reply that lands after a newer one', async () => {
+    vi.useFakeTimers();
     const app = newApp();
     const { take } = controlledFetch();
     const older = app.loadFriends();
     const olderFriends = take('/api/friends');
     const olderGroups = take('/api/groups');
     const newer = app.loadFriends();
+    await vi.advanceTimersByTimeAsync(RELOAD_WINDOW_MS);
     take('/api/friends').release([chat('new')]);
     take('/api/groups').release([]);
     await newer;
@@ -345,11 +347,13 @@ describe('loading the list', () => {
   });
 
   it('applies an older reply that comes first, then the newer one over it', async () => {
+    vi.useFakeTimers();
     const app = newApp();
     const { take } = controlledFetch();
     const older = app.loadFriends();
     const olderParts = [take('/api/friends'), take('/api/groups')];
     const newer = app.loadFriends();
+    await vi.advanceTimersByTimeAsync(RELOAD_WINDOW_MS);
     olderParts[0]!.release([chat('old')]);
     olderParts[1]!.release([]);
     await older;
@@ -373,6 +377,7 @@ describe('loading the list', () => {
   });
 
   it('carries cached contacts across loads until the server lists them', async () => {
+    vi.useFakeTimers();
     const app = newApp();
     const { take } = controlledFetch();
     app._lastFriends = [chat('contact', { _cached_contact: true, display_name: 'local' }), chat('gone')];
@@ -383,6 +388,7 @@ describe('loading the list', () => {
     expect(app._lastFriends.map((f) => f.id)).toEqual(['a', 'contact']);
     expect(rowTexts()).toEqual(['a', 'contact']);
     const second = app.loadFriends();
+    await vi.advanceTimersByTimeAsync(RELOAD_WINDOW_MS);
     take('/api/friends').release([chat('contact', { display_name: 'server' })]);
     take('/api/groups').release([]);
     await second;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { chatListUnreadTotal } from '../chat-list.js';
+import { markChatRead } from '../chat-read.js';
 import type { ServerContext } from '../context.js';
 import { type HistoryQuery, historyReply, parseHistoryPage } from '../history-page.js';
-import { conversationHistory, inConversation, markRead, pinnedMessages, unreadTotal } from '../messages.js';
+import { conversationHistory, inConversation, markRead, pinnedMessages } from '../messages.js';
 import { messageRecord } from '../records.js';
-import { bodyRecord, requireId, requireIdList } from '../validate.js';
+import { requireBody, requireId, requireIdList } from '../validate.js';
 
 /** One-to-one history, pinned messages, read marks and the unread total. */
 export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContext): void {
@@ -24,9 +26,13 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContex
   });
 
   app.post('/api/messages/mark-read', auth, async (request) => {
-    const ids = requireIdList(bodyRecord(request.body).messageIds, 'messageIds', 1000);
+    const body = requireBody(request.body);
+    // `with` names a peer: all the caller received from them, loaded or not, becomes read.
+    if (body.with !== undefined) return { ids: markChatRead(db, request.userId, requireId(body.with, 'Chat')) };
+    const ids = requireIdList(body.messageIds, 'messageIds', 1000);
     return { ids: markRead(db, request.userId, ids).map((row) => row.id) };
   });
 
-  app.get('/api/unread-count', auth, async (request) => ({ total: unreadTotal(db, request.userId) }));
+  // The total is what the chat list's badges add up to: no blocked or former friends.
+  app.get('/api/unread-count', auth, async (request) => ({ total: chatListUnreadTotal(db, request.userId) }));
 }

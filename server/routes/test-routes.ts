@@ -13,7 +13,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/api/test/users',
     async (request) => {
       const body = request.body;
-      const user = insertUser(ctx.db, {
+      const user = await insertUser(ctx.db, {
         username: body.username,
         email: body.email ?? `${body.username}@example.test`,
         displayName: body.displayName ?? body.username,
@@ -30,8 +30,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: { messages: SeedMessage[] } }>('/api/test/messages', async (request) => {
     const insert = ctx.db.prepare(
       `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, file_url, file_name,
-         file_size, latitude, longitude, address, sticker_emoji, is_read, delivered, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+         file_size, latitude, longitude, address, sticker_emoji, reply_to_id, is_read, delivered, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
     const ids = ctx.db.transaction((messages: SeedMessage[]) =>
       messages.map((m) => {
@@ -50,6 +50,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
           m.longitude ?? null,
           m.address ?? null,
           m.stickerEmoji ?? null,
+          m.replyToId ?? null,
           m.isRead ? 1 : 0,
           m.createdAt ?? new Date().toISOString(),
         );
@@ -79,6 +80,7 @@ interface SeedMessage {
   longitude?: number;
   address?: string;
   stickerEmoji?: string;
+  replyToId?: string;
   isRead?: boolean;
   createdAt?: string;
 }

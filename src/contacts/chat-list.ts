@@ -19,6 +19,8 @@ import { friendRow, groupRow, type RowActions, type RowContext, RowPool, section
 import { highlightMatch } from './highlight';
 
 const QUICK_CALL_CHECK_MS = 200;
+/** Reloads asked for within this time after one went out are made as one. */
+export const RELOAD_WINDOW_MS = 250;
 
 const readStored = (key: string) => readQuietly(() => localStorage.getItem(key));
 
@@ -60,7 +62,31 @@ function placeChildren(list: HTMLElement, nodes: HTMLElement[]): void {
 }
 
 const chatList = {
-  async loadFriends(this: VarloMessenger): Promise<void> {
+  /**
+   * Reloads the list. Many events ask for it at once (each message does), so a reload asked for
+   * within the window after one went out waits for the window's end and is shared by every call
+   * made meanwhile; each call's promise settles once the reload it joined has been applied.
+   */
+  loadFriends(this: VarloMessenger): Promise<void> {
+    if (this._pendingChatListReload) return this._pendingChatListReload;
+    const wait = (this._chatListReloadAt ?? Number.NEGATIVE_INFINITY) + RELOAD_WINDOW_MS - Date.now();
+    if (wait <= 0) {
+      this._chatListReloadAt = Date.now();
+      return this._reloadChatList();
+    }
+    this._pendingChatListReload = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this._pendingChatListReload = undefined;
+        this._chatListReloadAt = Date.now();
+        // a session that ended meanwhile has nothing to reload
+        if (!this.token) resolve();
+        else void this._reloadChatList().then(resolve);
+      }, wait);
+    });
+    return this._pendingChatListReload;
+  },
+
+  async _reloadChatList(this: VarloMessenger): Promise<void> {
     const request = (this._friendsLoadStarted ?? 0) + 1;
     this._friendsLoadStarted = request;
     const token = this.token;
@@ -213,6 +239,9 @@ declare module '../core/app' {
     /** Unread messages of all chats, shown in the tab title. */
     _lastUnreadTotal?: number;
     _chatListLoaded?: boolean;
+    /** When the last reload went out, and the reload that waits for the window's end. */
+    _chatListReloadAt?: number;
+    _pendingChatListReload?: Promise<void> | undefined;
     _friendsLoadStarted?: number;
     _friendsLoadApplied?: number;
     _rowActions?: RowActions;

@@ -23,6 +23,7 @@ import { background, moreButton, readRowUser, writeRowUser } from './people-row'
 const byId = (id: string) => document.getElementById(id);
 
 const WAITING_TOAST = '⏳ Anfrage wartet auf Bestätigung';
+export const NEW_USERS_CHECK_MS = 60_000;
 
 function directoryRow(user: DirectoryUser, onRow: (row: HTMLElement) => void, onMenu: (row: HTMLElement, button: HTMLElement) => void): HTMLElement {
   const rowUser = rowUserOf(user);
@@ -57,6 +58,8 @@ const directory = {
     // Of overlapping loads the latest one draws the panel.
     const request = (this._directorySeq ?? 0) + 1;
     this._directorySeq = request;
+    // this reply brings the banner's counts too, so the next background check can wait
+    this._directoryAsked = { at: Date.now(), token: this.token };
     try {
       const reply = await this._fetchDirectory();
       if (request !== this._directorySeq) return;
@@ -156,7 +159,12 @@ const directory = {
     } else banner.classList.add('hidden');
   },
 
+  /** The background count after list loads: the whole directory, so at most once a minute. */
   async checkForNewUsers(this: VarloMessenger): Promise<void> {
+    const asked = this._directoryAsked;
+    // a new session counts afresh: the banner is the signed-in user's
+    if (asked && asked.token === this.token && Date.now() - asked.at < NEW_USERS_CHECK_MS) return;
+    this._directoryAsked = { at: Date.now(), token: this.token };
     try {
       const reply = await this._fetchDirectory();
       if (!Array.isArray(reply)) return;
@@ -174,5 +182,7 @@ declare module '../core/app' {
     /** Set when the user closes the new-users banner or follows it; for the page's life. */
     _bannerDismissed?: boolean;
     _directorySeq?: number;
+    /** When, and in which session, the directory was last asked for (panel or background check). */
+    _directoryAsked?: { at: number; token: string | null };
   }
 }

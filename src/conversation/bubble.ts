@@ -6,6 +6,8 @@ import { type BubbleContext, type BubbleType, bubbleMarkup, isDeletedForBoth } f
 import { linkify } from './linkify';
 import { formatAudioTime, formatFileSize, getFileIcon, getTypeIcon } from './message-format';
 import { recordShownMessage } from './message-model';
+// installs `_scrollToMessage`, which a reply quote's click runs
+import './jump-to-message';
 
 export interface AppendOptions {
   /** Put the sender's name on received bubbles (group chats). */
@@ -50,6 +52,11 @@ function lastBubble(list: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/** What the separator rule reads of a drawn bubble: only its time. */
+export function bubbleStamp(bubble: HTMLElement | null): ChatMessage | null {
+  return bubble && { id: text(bubble.dataset.id), sender_id: '', created_at: bubble.dataset.createdAt };
+}
+
 function bubbleElement(msg: ChatMessage, type: BubbleType): HTMLElement {
   const bubble = document.createElement('div');
   bubble.className = `message ${type}`;
@@ -68,18 +75,6 @@ function onControlClick(root: ParentNode, selector: string, act: (control: HTMLE
       act(control);
     });
   }
-}
-
-/** Scrolls only the list, so that the quoted message stands in the middle of the view. */
-function scrollToQuoted(list: HTMLElement | null, quote: HTMLElement): void {
-  if (!list) return;
-  const target = [...list.querySelectorAll<HTMLElement>('.message')].find(
-    (bubble) => bubble.dataset.msgId === quote.dataset.replyTo,
-  );
-  if (!target) return;
-  const offset = target.getBoundingClientRect().top - list.getBoundingClientRect().top;
-  const top = list.scrollTop + offset - (list.clientHeight - target.offsetHeight) / 2;
-  list.scrollTo({ top, behavior: 'smooth' });
 }
 
 function showMissingPicture(bubble: HTMLElement, fileName: string): void {
@@ -122,7 +117,7 @@ function wireBubble(app: VarloMessenger, bubble: HTMLElement, msg: ChatMessage):
   onControlClick(bubble, '.msg-star-btn', (b) => void app.toggleStarMessage?.(data(b, 'id')));
   onControlClick(bubble, '.msg-translate-btn', () => app.manualTranslate?.(msg));
   onControlClick(bubble, '.read-receipt[data-msg-receipts]', (b) => void app.showReceipts?.(data(b, 'msgReceipts')));
-  onControlClick(bubble, '.msg-reply', (quote) => scrollToQuoted(messageList(), quote));
+  onControlClick(bubble, '.msg-reply', (quote) => void app._scrollToMessage(quote.dataset.replyTo ?? ''));
   bubble
     .querySelector('img.message-image')
     ?.addEventListener('error', () => showMissingPicture(bubble, text(msg.file_name)), { once: true });
@@ -166,14 +161,36 @@ function resolveAddress(app: VarloMessenger, msg: ChatMessage): void {
   });
 }
 
-function insertDaySeparator(app: VarloMessenger, list: HTMLElement, msg: ChatMessage): void {
-  if (!msg.created_at) return;
-  const previous = lastBubble(list);
-  // the separator rule reads only the time of the previous bubble
-  const stamp = previous && { id: text(previous.dataset.id), sender_id: '', created_at: previous.dataset.createdAt };
-  if (!app._shouldInsertDateSeparator(stamp, msg)) return;
-  const separator = app._formatDateSeparator(msg.created_at);
-  if (separator) list.insertAdjacentHTML('beforeend', separator);
+/** The day separator that goes before a bubble drawn after `previous`, or null. */
+function daySeparator(app: VarloMessenger, previous: ChatMessage | null, msg: ChatMessage): Element | null {
+  if (!msg.created_at || !app._shouldInsertDateSeparator(previous, msg)) return null;
+  const markup = app._formatDateSeparator(msg.created_at);
+  if (!markup) return null;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return template.content.firstElementChild;
+}
+
+/** The one bubble builder: element, inner markup and the bubble's own controls. */
+function buildBubble(app: VarloMessenger, msg: ChatMessage, ctx: BubbleContext): HTMLElement {
+  const bubble = bubbleElement(msg, ctx.type);
+  bubble.innerHTML = bubbleMarkup(msg, ctx);
+  wireBubble(app, bubble, msg);
+  return bubble;
+}
+
+/** A record drawn as a bubble, kept for the hand-over once it stands in the page. */
+export interface DrawnBubble {
+  bubble: HTMLElement;
+  msg: ChatMessage;
+}
+
+/** Bubbles, system lines and day separators of a run of records, to be put into the list at once. */
+export interface MessageRun {
+  fragment: DocumentFragment;
+  drawn: DrawnBubble[];
+  /** The run's last record drawn as a bubble: the next bubble's separator depends on it. */
+  lastBubble: ChatMessage | null;
 }
 
 function bubbleContext(app: VarloMessenger, type: BubbleType, options: AppendOptions): BubbleContext {
@@ -224,16 +241,50 @@ const bubbleOps = {
     const ownId = text(this.currentUser?.id);
     if (ownId && text(msg.deleted_for_user_id) === ownId) return;
     for (const child of [...list.children]) if (child.classList.contains('chat-empty-state')) child.remove();
-    insertDaySeparator(this, list, msg);
-    const bubbleType = type === 'sent' ? 'sent' : 'received';
-    const bubble = bubbleElement(msg, bubbleType);
-    bubble.innerHTML = bubbleMarkup(msg, bubbleContext(this, bubbleType, options));
-    wireBubble(this, bubble, msg);
+    const separator = daySeparator(this, bubbleStamp(lastBubble(list)), msg);
+    if (separator) list.appendChild(separator);
+    const bubble = buildBubble(this, msg, bubbleContext(this, type === 'sent' ? 'sent' : 'received', options));
     list.appendChild(bubble);
     list.scrollTop = list.scrollHeight;
     handOver(this, bubble, msg);
     resolveAddress(this, msg);
     this._enforceMessageMemoryLimit(list);
+  },
+
+  /**
+   * Builds a run of history records (oldest first) as `appendMessage` would draw them one by
+   * one, but off the page: one fragment, no layout read. Own records become sent bubbles; the
+   * model is left alone (the loader holds these records already).
+   */
+  _buildMessageRun(this: VarloMessenger, records: ChatMessage[], options: AppendOptions = {}): MessageRun {
+    const ownId = text(this.currentUser?.id);
+    const contexts = { sent: bubbleContext(this, 'sent', options), received: bubbleContext(this, 'received', options) };
+    const fragment = document.createDocumentFragment();
+    const drawn: DrawnBubble[] = [];
+    let previous: ChatMessage | null = null;
+    for (const msg of records) {
+      const type = text(msg.sender_id) === ownId ? 'sent' : 'received';
+      if (isSystemLine(msg, type)) {
+        fragment.appendChild(systemLine(msg));
+        continue;
+      }
+      if (ownId && text(msg.deleted_for_user_id) === ownId) continue;
+      const separator = daySeparator(this, previous, msg);
+      if (separator) fragment.appendChild(separator);
+      const bubble = buildBubble(this, msg, contexts[type]);
+      fragment.appendChild(bubble);
+      drawn.push({ bubble, msg });
+      previous = msg;
+    }
+    return { fragment, drawn, lastBubble: previous };
+  },
+
+  /** Once a run stands in the page: the message features fill and wire its bubbles. */
+  _handOverMessageRun(this: VarloMessenger, run: MessageRun): void {
+    for (const { bubble, msg } of run.drawn) {
+      handOver(this, bubble, msg);
+      resolveAddress(this, msg);
+    }
   },
 
   formatTime(this: VarloMessenger, dateStr: string | null | undefined): string {

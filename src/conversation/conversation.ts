@@ -1,13 +1,21 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { esc, escapeHtml } from '../shared/escape';
 import type { ChatMessage } from '../shared/types';
+import { bubbleStamp } from './bubble';
 import { dateSeparatorLabel, orphanSeparators, removableByCap, shouldInsertDateSeparator } from './day-separators';
+import { chunked, type HistoryPage, historyPageOf, prependOlder, undrawnBefore } from './history-data';
 
 const MESSAGE_CAP = 500;
 const CAP_BATCH = 100;
 const FAB_SHOW_PX = 120;
 const FAB_FIRST_CHECK_MS = 100;
 const OLDER_LIMIT = 50;
+/** An opening asks for the newest page only and draws it; older pages come on scrolling up. */
+const HISTORY_PAGE = 100;
+/** This close to the top, scrolling brings the next older page. */
+const OLDER_AT_TOP_PX = 40;
+/** The server takes at most this many ids in one `messages:read`. */
+const READ_EVENT_MAX_IDS = 1000;
 
 const EMPTY_CHAT = {
   icon: '👋',
@@ -25,8 +33,39 @@ const ALL_HIDDEN = {
 const messageList = () => document.getElementById('messages');
 const isOpenFriend = (app: VarloMessenger, friendId: string) => String(app.selectedFriend?.id ?? '') === String(friendId);
 
+/** The ids a mark-read reply names; anything else names none. */
+function markedIds(reply: unknown): string[] {
+  const ids = (reply as { ids?: unknown } | null)?.ids;
+  return Array.isArray(ids) ? ids.map(String) : [];
+}
+
 function clearList(list: HTMLElement): void {
   for (const child of [...list.children]) if (!child.classList.contains('chat-wallpaper-img')) child.remove();
+}
+
+const isDrawnRecord = (child: Element) => child.classList.contains('message') || child.classList.contains('message-system');
+
+/** Where older records go: after the wallpaper picture and the load-older hint. */
+function firstContentChild(list: HTMLElement): Element | null {
+  for (const child of list.children) {
+    if (!child.classList.contains('chat-wallpaper-img') && !child.classList.contains('load-more-prompt')) return child;
+  }
+  return null;
+}
+
+function oldestDrawnId(list: HTMLElement): string | undefined {
+  for (const child of list.children) if (isDrawnRecord(child)) return (child as HTMLElement).dataset.id;
+  return undefined;
+}
+
+/** The oldest bubble on the page, and the day separator standing before it, if any. */
+function leadingBubble(list: HTMLElement): { bubble: HTMLElement | null; separator: Element | null } {
+  let separator: Element | null = null;
+  for (const child of list.children) {
+    if (child.classList.contains('message')) return { bubble: child as HTMLElement, separator };
+    if (child.classList.contains('date-separator')) separator = child;
+  }
+  return { bubble: null, separator: null };
 }
 
 /** Stops media of a bubble that leaves the page and frees its local object addresses. */
@@ -43,7 +82,8 @@ function releaseMedia(el: Element): void {
 const conversation = {
   async loadMessages(this: VarloMessenger, friendId: string): Promise<void> {
     try {
-      const response = await fetch(`${this.API_URL}/api/messages/${encodeURIComponent(friendId)}`, {
+      const query = `?before=auto&limit=${HISTORY_PAGE}`;
+      const response = await fetch(`${this.API_URL}/api/messages/${encodeURIComponent(friendId)}${query}`, {
         headers: this._authHeaders(),
       });
       const reply: unknown = await response.json();
@@ -51,22 +91,24 @@ const conversation = {
       const list = messageList();
       if (!list) return;
       this._messageCapAllowance = MESSAGE_CAP;
-      if (!response.ok || !Array.isArray(reply)) {
+      const page = response.ok ? historyPageOf(reply) : null;
+      if (!page) {
         // an error body must never become the conversation
         this._lastMessages = [];
+        this._olderPagesOf = null;
         this._showConversationEmptyState(list, EMPTY_CHAT);
         this.showToast('Fehler beim Laden der Nachrichten', null, 'error');
         console.warn('Load messages error:', reply);
         return;
       }
-      const records = reply as ChatMessage[];
-      this._lastMessages = records;
-      this._renderConversation(list, records);
+      this._lastMessages = page.messages;
+      this._olderPagesOf = page.hasMore ? String(friendId) : null;
+      this._renderConversation(list, page.messages);
       if (!list.querySelector('.message')) return;
       this._afterConversationRendered(list, friendId);
       await this._loadPinnedBanner(friendId);
       if (!isOpenFriend(this, friendId)) return;
-      await this._markConversationRead(friendId, records);
+      await this._markConversationRead(friendId, page);
     } catch (error) {
       console.error('Load messages error:', error);
     }
@@ -78,20 +120,64 @@ const conversation = {
     return records.filter((record) => String(record.deleted_for_user_id ?? '') !== String(ownId));
   },
 
+  /** Draws a loaded history: its newest page only, the rest waits in the model for scrolling up. */
   _renderConversation(this: VarloMessenger, list: HTMLElement, records: ChatMessage[]): void {
     clearList(list);
     const visible = this._visibleMessages(records);
-    if (visible.length === 0) {
+    if (visible.length === 0 && !this._hasOlderPages()) {
       this._showConversationEmptyState(list, records.length === 0 ? EMPTY_CHAT : ALL_HIDDEN);
       return;
     }
-    // What the cap would drop at once is not drawn at all: a long history opens fast.
-    const shown = visible.length > MESSAGE_CAP ? visible.slice(-(MESSAGE_CAP - CAP_BATCH)) : visible;
-    const ownId = String(this.currentUser?.id ?? '');
-    for (const record of shown) {
-      this.appendMessage(record, String(record.sender_id) === ownId ? 'sent' : 'received');
+    this._drawLatest(list, visible, HISTORY_PAGE);
+  },
+
+  /**
+   * Replaces the list's records by the newest `count` visible ones, built off the page and put
+   * in at once, and raises the cap to what is shown, so the next live bubble keeps them.
+   */
+  _drawLatest(this: VarloMessenger, list: HTMLElement, visible: ChatMessage[], count: number): void {
+    clearList(list);
+    const run = this._buildMessageRun(visible.slice(-count));
+    list.appendChild(run.fragment);
+    this._handOverMessageRun(run);
+    this._messageCapAllowance = Math.max(MESSAGE_CAP, list.children.length);
+    this._refreshLoadOlderHint(list);
+  },
+
+  /**
+   * Puts older records above the drawn ones, keeping the reader's place; the day separator
+   * at the seam goes when both sides share a day, as if the whole run had been drawn at once.
+   */
+  _prependMessages(this: VarloMessenger, list: HTMLElement, records: ChatMessage[]): void {
+    const run = this._buildMessageRun(records);
+    if (run.fragment.childNodes.length === 0) return;
+    const height = list.scrollHeight;
+    const top = list.scrollTop;
+    const seam = leadingBubble(list);
+    if (seam.bubble && seam.separator && !this._shouldInsertDateSeparator(run.lastBubble, bubbleStamp(seam.bubble)!)) {
+      seam.separator.remove();
     }
-    if (shown.length < visible.length) this._insertLoadOlderMessagesHint(list);
+    for (const empty of list.querySelectorAll('.chat-empty-state')) empty.remove();
+    list.insertBefore(run.fragment, firstContentChild(list));
+    list.scrollTop = top + list.scrollHeight - height;
+    this._handOverMessageRun(run);
+    this._messageCapAllowance = Math.max(MESSAGE_CAP, list.children.length);
+  },
+
+  /** Whether the server holds messages of the open chat older than its model's. */
+  _hasOlderPages(this: VarloMessenger): boolean {
+    return !!this.selectedFriend && this._olderPagesOf === String(this.selectedFriend.id);
+  },
+
+  /** Visible records of the model that stand before the oldest drawn one. */
+  _undrawnCount(this: VarloMessenger, list: HTMLElement): number {
+    return undrawnBefore(this._visibleMessages(this._lastMessages), oldestDrawnId(list));
+  },
+
+  /** The hint stands while older messages wait, in the model or on the server. */
+  _refreshLoadOlderHint(this: VarloMessenger, list: HTMLElement): void {
+    if (this._undrawnCount(list) > 0 || this._hasOlderPages()) this._insertLoadOlderMessagesHint(list);
+    else list.querySelector('.load-more-prompt')?.remove();
   },
 
   _showConversationEmptyState(this: VarloMessenger, list: HTMLElement, state: typeof EMPTY_CHAT | typeof ALL_HIDDEN) {
@@ -109,6 +195,7 @@ const conversation = {
       list.dataset.interactionsWired = '1';
       this.setupMessageInteractions();
     }
+    this._setupOlderOnScroll(list);
     this._scrollToBottomOfChat();
     this._setupScrollToBottomButton();
     this._resetScrollFabBadge();
@@ -125,20 +212,28 @@ const conversation = {
     }
   },
 
-  async _markConversationRead(this: VarloMessenger, friendId: string, records: ChatMessage[]): Promise<void> {
-    const ids = records
+  /**
+   * Marks the friend's unread messages of the page read. When older pages exist, unread ones
+   * may stand there too: then the whole chat is marked, and the server names what it marked.
+   */
+  async _markConversationRead(this: VarloMessenger, friendId: string, page: HistoryPage): Promise<void> {
+    const unread = page.messages
       .filter((record) => String(record.sender_id) === String(friendId) && !record.is_read)
       .map((record) => String(record.id));
-    if (ids.length === 0) return;
+    if (unread.length === 0 && !page.hasMore) return;
     try {
       const response = await fetch(`${this.API_URL}/api/messages/mark-read`, {
         method: 'POST',
         headers: this._authHeaders({ 'Content-Type': 'application/json' }),
-        body: JSON.stringify({ messageIds: ids }),
+        body: JSON.stringify(page.hasMore ? { with: friendId } : { messageIds: unread }),
       });
       // the other side sees read marks only for what the server really stored
       if (!response.ok || !this.socket) throw new Error(`HTTP ${response.status}`);
-      this.socket.emit('messages:read', { ids, by: this.currentUser?.id });
+      const ids = page.hasMore ? markedIds(await response.json()) : unread;
+      if (ids.length === 0) return;
+      for (const part of chunked(ids, READ_EVENT_MAX_IDS)) {
+        this.socket.emit('messages:read', { ids: part, by: this.currentUser?.id });
+      }
       void this.refreshUnreadTitle();
     } catch (error) {
       console.warn('mark-read failed', error);
@@ -247,54 +342,68 @@ const conversation = {
     container.prepend(hint);
   },
 
+  /** Scrolling to the top of a one-to-one chat loads the next older page, as the hint does. */
+  _setupOlderOnScroll(this: VarloMessenger, list: HTMLElement): void {
+    if (list.dataset.olderOnScroll === '1') return;
+    list.dataset.olderOnScroll = '1';
+    list.addEventListener('scroll', () => {
+      const friend = this.selectedFriend;
+      if (!friend || list.scrollTop > OLDER_AT_TOP_PX || this._olderLoading) return;
+      if (this._hasOlderPages() || this._undrawnCount(list) > 0) void this._loadOlderMessages(String(friend.id));
+    });
+  },
+
   /**
-   * Shows older messages: first the ones the cap took off the page (they stay in the model),
-   * then, when all are shown, older ones from the server.
+   * Shows older messages above the drawn ones: first those the model holds undrawn (the cap's
+   * removals, pages a jump loaded), then, when all are drawn, the next older page from the server.
    */
   async _loadOlderMessages(this: VarloMessenger, friendId: string): Promise<void> {
     const list = messageList();
-    if (!list || !this.currentUser) return;
-    const rendered = list.querySelectorAll('.message').length;
-    if (this._visibleMessages(this._lastMessages ?? []).length > rendered) {
-      this._showLatestMessages(list, rendered + CAP_BATCH);
-      return;
-    }
+    if (!list || !this.currentUser || this._olderLoading) return;
+    this._olderLoading = true;
     try {
-      const oldest = this._lastMessages?.[0]?.id ?? 'auto';
-      const query = `?before=${encodeURIComponent(String(oldest))}&limit=${OLDER_LIMIT}`;
-      const response = await fetch(`${this.API_URL}/api/messages/${encodeURIComponent(friendId)}${query}`, {
-        headers: this._authHeaders(),
-      });
-      const reply = (await response.json()) as { messages?: ChatMessage[] };
-      if (!response.ok || !Array.isArray(reply.messages) || !isOpenFriend(this, friendId)) return;
-      const older = this._visibleMessages(reply.messages);
-      if (older.length === 0) return;
-      this._lastMessages = [...reply.messages, ...(this._lastMessages ?? [])];
-      this._showLatestMessages(list, rendered + older.length);
-      this.showToast(`📥 ${older.length} ältere Nachrichten geladen`);
+      if (this._undrawnCount(list) === 0) {
+        const older = this._visibleMessages(await this._fetchOlderPage(friendId, OLDER_LIMIT));
+        if (!isOpenFriend(this, friendId)) return;
+        if (older.length > 0) this.showToast(`📥 ${older.length} ältere Nachrichten geladen`);
+      }
+      const visible = this._visibleMessages(this._lastMessages);
+      const undrawn = undrawnBefore(visible, oldestDrawnId(list));
+      this._prependMessages(list, visible.slice(Math.max(undrawn - CAP_BATCH, 0), undrawn));
     } catch (error) {
       console.warn('load older messages:', error);
+    } finally {
+      this._olderLoading = false;
+      if (isOpenFriend(this, friendId)) this._refreshLoadOlderHint(list);
     }
   },
 
   /**
-   * Renders the newest `count` visible messages of the model without the cap, raises the cap
-   * to what is now shown, and keeps the bubble that was on top where the reader saw it.
+   * Loads the page before the oldest record of the model into the model and gives its records
+   * (none when the chat changed meanwhile). Pages load one at a time, so that two callers never
+   * ask for the same one.
    */
-  _showLatestMessages(this: VarloMessenger, list: HTMLElement, count: number): void {
-    const anchor = list.querySelector<HTMLElement>('.message');
-    const anchorId = anchor?.dataset.id;
-    const offset = anchor ? anchor.offsetTop - list.scrollTop : 0;
-    const visible = this._visibleMessages(this._lastMessages ?? []);
-    const shown = visible.slice(-count);
-    this._messageCapAllowance = Number.POSITIVE_INFINITY;
-    const ownId = String(this.currentUser?.id ?? '');
-    clearList(list);
-    for (const record of shown) this.appendMessage(record, String(record.sender_id) === ownId ? 'sent' : 'received');
-    this._messageCapAllowance = Math.max(MESSAGE_CAP, list.children.length);
-    if (shown.length < visible.length) this._insertLoadOlderMessagesHint(list);
-    const again = anchorId ? list.querySelector<HTMLElement>(`.message[data-id="${CSS.escape(anchorId)}"]`) : null;
-    if (again) list.scrollTop = again.offsetTop - offset;
+  _fetchOlderPage(this: VarloMessenger, friendId: string, limit: number): Promise<ChatMessage[]> {
+    const turn = (this._olderPageTurn ?? Promise.resolve()).catch(() => {});
+    const load = turn.then(() => this._requestOlderPage(friendId, limit));
+    this._olderPageTurn = load;
+    return load;
+  },
+
+  async _requestOlderPage(this: VarloMessenger, friendId: string, limit: number): Promise<ChatMessage[]> {
+    const model = this._lastMessages;
+    // the model may still be another chat's while this one's first page is on its way
+    if (!isOpenFriend(this, friendId) || this._olderPagesOf !== String(friendId)) return [];
+    const oldest = model[0]?.id;
+    const query = `?before=${encodeURIComponent(String(oldest ?? 'auto'))}&limit=${limit}`;
+    const response = await fetch(`${this.API_URL}/api/messages/${encodeURIComponent(friendId)}${query}`, {
+      headers: this._authHeaders(),
+    });
+    const page = historyPageOf(await response.json());
+    if (!response.ok || !page) throw new Error(`HTTP ${response.status}`);
+    if (!isOpenFriend(this, friendId) || this._lastMessages !== model) return [];
+    this._olderPagesOf = page.hasMore ? String(friendId) : null;
+    return prependOlder(model, page.messages);
   },
 };
 
@@ -303,5 +412,9 @@ declare module '../core/app' {
   interface VarloMessenger extends Operations<typeof conversation> {
     _scrollFab: HTMLButtonElement | null;
     _messageCapAllowance: number;
+    /** The one-to-one chat whose model the server holds older messages for, if any. */
+    _olderPagesOf?: string | null;
+    _olderLoading?: boolean;
+    _olderPageTurn?: Promise<unknown>;
   }
 }
