@@ -14,6 +14,12 @@ export interface ServerConfig {
   testRoutes: boolean;
   /** STUN/TURN servers handed to calls; JSON array of RTCIceServer records. */
   iceServers: RTCIceServerRecord[];
+  /** Shared secret of the TURN servers: signed-in callers get short-lived credentials derived from it. */
+  turnSecret?: string;
+  /** Lifetime of those credentials in seconds; a day when not set. */
+  turnTtlSeconds?: number;
+  /** How long a call rings before the server ends it, in ms; 45 s when not set. */
+  ringTimeoutMs?: number;
   /** Silences request logging. */
   quiet: boolean;
   /** Largest accepted upload in bytes; 25 MB when not set. */
@@ -22,9 +28,19 @@ export interface ServerConfig {
   loginLimits?: LoginLimits;
   /** Clock of the time-limited rules, in ms; tests move it instead of waiting. */
   now?: () => number;
+  /** Hours a status stays up; a day when not set. */
+  statusHours?: number;
+  /** How often expired statuses are removed, in ms; a minute when not set. */
+  statusSweepMs?: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+export const DEFAULT_TURN_TTL_SECONDS = 86_400;
+
+export const DEFAULT_STATUS_HOURS = 24;
+
+export const DEFAULT_STATUS_SWEEP_MS = 60_000;
 
 /** Failed logins allowed within `windowMs`, per account and client address, and per client address. */
 export interface LoginLimits {
@@ -85,8 +101,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     staticDir: env.QX_STATIC_DIR ?? defaults.staticDir,
     testRoutes: env.QX_TEST_ROUTES === '1',
     iceServers: parseIceServers(env.QX_ICE_SERVERS),
+    turnSecret: env.QX_TURN_SECRET || undefined,
+    turnTtlSeconds: Math.round(positiveNumber('QX_TURN_TTL_S', env.QX_TURN_TTL_S, DEFAULT_TURN_TTL_SECONDS)),
     quiet: env.QX_QUIET === '1',
     maxUploadBytes: parseUploadLimit(env.QX_MAX_UPLOAD_MB),
     loginLimits: parseLoginLimits(env),
+    statusHours: positiveNumber('QX_STATUS_HOURS', env.QX_STATUS_HOURS, DEFAULT_STATUS_HOURS),
   };
 }

@@ -210,6 +210,152 @@ const MIGRATIONS: string[] = [
   // The sender's temporary id of a message: a repeated send of it is answered, never stored twice.
   `ALTER TABLE messages ADD COLUMN client_temp_id TEXT;
    CREATE UNIQUE INDEX messages_client_temp ON messages(sender_id, client_temp_id) WHERE client_temp_id IS NOT NULL;`,
+  // Acting on single messages: edits, deletion for both sides or for oneself, stars, reactions,
+  // and when each group member's read mark moved, so a sender can see when a member read a message.
+  `ALTER TABLE messages ADD COLUMN edited_at TEXT;
+   ALTER TABLE messages ADD COLUMN deleted_for_both INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE hidden_messages (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+     PRIMARY KEY (user_id, message_id)
+   );
+   CREATE INDEX hidden_messages_message ON hidden_messages(message_id);
+   CREATE TABLE message_stars (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+     starred_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, message_id)
+   );
+   CREATE INDEX message_stars_newest ON message_stars(user_id, starred_at);
+   CREATE INDEX message_stars_message ON message_stars(message_id);
+   CREATE TABLE message_reactions (
+     -- Order of reacting: the users of an emoji are listed in it.
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     emoji TEXT NOT NULL,
+     -- The seq of the reaction that brought the emoji onto the message, shared by all its reactions:
+     -- an emoji keeps its place while anyone still reacts with it.
+     emoji_seq INTEGER,
+     created_at TEXT NOT NULL,
+     UNIQUE (message_id, user_id, emoji)
+   );
+   CREATE INDEX message_reactions_user ON message_reactions(user_id);
+   CREATE TABLE group_read_marks (
+     group_id TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     up_to_seq INTEGER NOT NULL,
+     read_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+     FOREIGN KEY (group_id, user_id) REFERENCES group_members(group_id, user_id) ON DELETE CASCADE
+   );
+   CREATE INDEX group_read_marks_member ON group_read_marks(group_id, user_id, up_to_seq);
+   CREATE TRIGGER group_read_mark_moved AFTER UPDATE OF last_read_seq ON group_members
+     WHEN new.last_read_seq > old.last_read_seq
+   BEGIN
+     INSERT INTO group_read_marks (group_id, user_id, up_to_seq) VALUES (new.group_id, new.user_id, new.last_read_seq);
+   END;`,
+  // Calls as the server relayed them; outcome stays null while a call rings or runs.
+  `CREATE TABLE call_log (
+     id TEXT PRIMARY KEY,
+     caller_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     callee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     call_type TEXT NOT NULL CHECK (call_type IN ('audio', 'video')),
+     rung_at TEXT NOT NULL,
+     answered_at TEXT,
+     ended_at TEXT,
+     outcome TEXT CHECK (outcome IN ('completed', 'missed', 'rejected', 'busy', 'offline', 'cancelled')),
+     -- Set once a call that found the callee offline was listed in the callee's missed-items summary.
+     missed_reported INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX call_log_caller ON call_log(caller_id, rung_at);
+   CREATE INDEX call_log_callee ON call_log(callee_id, rung_at);`,
+  // Sound and do-not-disturb settings; a user without a row has the defaults.
+  `CREATE TABLE notification_settings (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     message_enabled INTEGER NOT NULL,
+     message_sound TEXT NOT NULL,
+     message_volume INTEGER NOT NULL,
+     friend_request_enabled INTEGER NOT NULL,
+     friend_request_sound TEXT NOT NULL,
+     friend_request_volume INTEGER NOT NULL,
+     status_reaction_enabled INTEGER NOT NULL,
+     status_reaction_sound TEXT NOT NULL,
+     status_reaction_volume INTEGER NOT NULL,
+     audio_call_enabled INTEGER NOT NULL,
+     audio_call_sound TEXT NOT NULL,
+     audio_call_volume INTEGER NOT NULL,
+     video_call_enabled INTEGER NOT NULL,
+     video_call_sound TEXT NOT NULL,
+     video_call_volume INTEGER NOT NULL,
+     group_enabled INTEGER NOT NULL,
+     group_sound TEXT NOT NULL,
+     group_volume INTEGER NOT NULL,
+     do_not_disturb INTEGER NOT NULL,
+     do_not_disturb_until TEXT
+   );`,
+  // Polls: one per poll message, its options as a JSON list of texts; votes by option index.
+  `CREATE TABLE polls (
+     id TEXT PRIMARY KEY,
+     message_id TEXT NOT NULL UNIQUE REFERENCES messages(id) ON DELETE CASCADE,
+     question TEXT NOT NULL,
+     options TEXT NOT NULL,
+     multiple_choice INTEGER NOT NULL,
+     created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     closed INTEGER NOT NULL DEFAULT 0,
+     expired INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+   );
+   CREATE TABLE poll_votes (
+     poll_id TEXT NOT NULL REFERENCES polls(id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     option_index INTEGER NOT NULL,
+     PRIMARY KEY (poll_id, user_id, option_index)
+   );
+   CREATE INDEX poll_votes_user ON poll_votes(user_id);
+   -- A poll message deleted for both, by whichever route, takes its poll and votes with it.
+   CREATE TRIGGER poll_gone_with_message AFTER UPDATE OF deleted_for_both ON messages
+     WHEN new.deleted_for_both = 1
+   BEGIN
+     DELETE FROM polls WHERE message_id = new.id;
+   END;`,
+  // Statuses that expire, who saw each (the first look kept) and the reactions and replies to them.
+  `CREATE TABLE statuses (
+     -- Insertion order: statuses of one moment keep the order they were made in.
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     type TEXT NOT NULL,
+     privacy TEXT NOT NULL,
+     content TEXT,
+     media_url TEXT,
+     background_color TEXT,
+     font_style TEXT,
+     poll_question TEXT,
+     -- JSON list of the option texts of a poll status.
+     poll_options TEXT,
+     created_at TEXT,
+     expires_at TEXT
+   );
+   CREATE INDEX statuses_user ON statuses(user_id, created_at);
+   CREATE INDEX statuses_expiry ON statuses(expires_at);
+   CREATE TABLE status_views (
+     status_id TEXT NOT NULL REFERENCES statuses(id) ON DELETE CASCADE,
+     viewer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     viewed_at TEXT NOT NULL,
+     PRIMARY KEY (status_id, viewer_id)
+   );
+   CREATE INDEX status_views_viewer ON status_views(viewer_id);
+   CREATE TABLE status_reactions (
+     id TEXT PRIMARY KEY,
+     status_id TEXT NOT NULL REFERENCES statuses(id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     emoji TEXT,
+     reply_text TEXT,
+     created_at TEXT NOT NULL,
+     CHECK ((emoji IS NULL) <> (reply_text IS NULL))
+   );
+   CREATE INDEX status_reactions_status ON status_reactions(status_id);
+   CREATE INDEX status_reactions_user ON status_reactions(user_id);`,
 ];
 
 export function openDatabase(dbPath: string): Db {

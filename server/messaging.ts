@@ -1,8 +1,10 @@
+import { takeMissedCalls } from './call-log.js';
 import type { ServerContext } from './context.js';
 import { HttpError } from './http-error.js';
 import { parseSendPayload } from './message-payload.js';
 import { findByClientTempId, findMessage, inConversation, markRead, storeMessage, takeUndelivered } from './messages.js';
-import { type MessageRow, messageRecord } from './records.js';
+import { viewRecord } from './message-view.js';
+import type { MessageRow } from './records.js';
 import type { AppSocket } from './realtime.js';
 import { areFriends, blockedEitherWay, isGroupMember } from './relations.js';
 import { bodyRecord, isId, requireIdList } from './validate.js';
@@ -44,7 +46,8 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
 
   /** Only the sending connection: another tab of the sender has no pending bubble for it. */
   function confirm(socket: AppSocket, row: MessageRow, clientTempId: string | null) {
-    const record = messageRecord(row);
+    // A repeat may find the message starred or reacted to since; a fresh one has neither, for anyone.
+    const record = viewRecord(db, socket.data.userId, row);
     socket.emit('message:sent', { ...record, clientTempId });
     return record;
   }
@@ -102,7 +105,8 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
 
   function sendMissedItems(socket: AppSocket): void {
     const missed = takeUndelivered(db, socket.data.userId);
-    if (missed.length === 0) return;
+    const calls = takeMissedCalls(db, socket.data.userId);
+    if (missed.length === 0 && calls.length === 0) return;
     socket.emit('missed:items', {
       messages: missed.map((row) => ({
         id: row.id,
@@ -114,7 +118,7 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
         file_name: row.file_name,
         created_at: row.created_at,
       })),
-      calls: [],
+      calls,
     });
   }
 

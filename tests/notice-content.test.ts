@@ -78,7 +78,7 @@ describe('missed-items summary', () => {
     expect(text).toContain('📎 Dateien (1)');
   });
 
-  it('lists calls with their kind and caller, rows carrying the user id', () => {
+  it('lists calls with their kind and caller, rows carrying the caller id', () => {
     const { host, text } = render({
       calls: [
         { callType: 'video', callerId: 'c1', callerName: 'Cora', at: '2026-12-30T10:00:00Z' },
@@ -89,7 +89,7 @@ describe('missed-items summary', () => {
     const rows = host.querySelectorAll<HTMLElement>('.missed-row');
     expect(rows[0]!.textContent).toContain('📹Cora');
     expect(rows[1]!.textContent).toContain('📞Jemand');
-    expect([...rows].map((row) => row.dataset.userId)).toEqual(['c1', 'c2']);
+    expect([...rows].map((row) => row.dataset.friendId)).toEqual(['c1', 'c2']);
   });
 
   it('escapes names, previews and ids', () => {
@@ -98,7 +98,7 @@ describe('missed-items summary', () => {
     });
     expect(host.querySelector('img')).toBeNull();
     const row = host.querySelector<HTMLElement>('.missed-row')!;
-    expect(row.dataset.userId).toBe('"><img src=x>');
+    expect(row.dataset.friendId).toBe('"><img src=x>');
     expect(row.textContent).toContain('<b>x</b>:');
   });
 });

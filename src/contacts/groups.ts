@@ -1,7 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { safeMediaUrl } from '../shared/safe-url';
-import type { FriendEntry } from '../shared/types';
+import type { FriendEntry, GroupSummary } from '../shared/types';
 import { element } from './contact-dom';
 import { directRequest, errorText, pathId, replyError } from './direct-request';
 import { createGroupBody, uniqueById } from './groups-data';
@@ -34,6 +34,18 @@ const tickedMemberIds = (): string[] =>
 
 /** The new-group dialog, leaving and deleting a group, and the live group changes. */
 const groups = {
+  /** The user's groups, drawn nowhere; a failed load gives none. */
+  async loadGroups(this: VarloMessenger): Promise<GroupSummary[]> {
+    try {
+      const response = await fetch(`${this.API_URL}/api/groups`, { headers: this._authHeaders() });
+      const reply: unknown = await response.json();
+      return Array.isArray(reply) ? (reply as GroupSummary[]) : [];
+    } catch (error) {
+      console.error('Load groups error:', error);
+      return [];
+    }
+  },
+
   async showGroupModal(this: VarloMessenger): Promise<void> {
     byId('group-modal')?.classList.remove('hidden');
     await this.populateGroupMemberList();

@@ -34,6 +34,10 @@ const wiring = {
     this._wireConversationControls();
     this._wireContactsControls?.();
     this._wireSessionControls();
+    this._wireCallControls();
+    this._wireStarredControls();
+    this._wirePollControls();
+    this._setupSoundControls();
   },
 
   _wireConversationControls(this: VarloMessenger): void {
@@ -41,6 +45,7 @@ const wiring = {
     this._wireHeaderBack();
     this._setupChatHistoryBack();
     this._wireMessageListDelegate();
+    this.setupMessageInteractions?.();
     this._wireComposerControls();
     this._setupTypingSignals();
     this._wireAttachMenu();

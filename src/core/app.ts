@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage, FriendEntry, GroupDetail, GroupSummary, IncomingCallMeta, SessionUser } from '../shared/types';
+import type { ChatMessage, FriendEntry, GroupDetail, GroupSummary, SessionUser } from '../shared/types';
 import { isCacheResetQuery, resetCachesAndReload } from './cache-reset';
 
 /** The operations a module installs, as they appear on the controller. */
@@ -24,78 +24,43 @@ export interface VarloMessenger {
   _setupSwMessageHandler?(): void;
   checkAppUpdate?(): Promise<void>;
   _initTheme?(): void;
-  setupStatusUI?(): void;
   setupPwaInstall?(): void;
-  setupChatUpgrade?(): void;
   initPhase6Pwa?(): Promise<void>;
-  fetchTurnConfig?(): Promise<void>;
-  _refreshStarredCount?(): Promise<void>;
   // session and shell
-  _requestAllMediaPermissions?(): Promise<unknown>;
   setupAutoNotifications?(): Promise<void>;
   updatePhase1Profile?(): void;
   refreshLocationCard?(): Promise<void>;
   updatePhase1KPIs?(): Promise<void>;
-  refreshStatusFeed?(): Promise<void>;
-  startStatusPolling?(): void;
   updateSettingsForm?(): void;
   showSettings?(): void;
   openAdminDashboard?(): void;
-  openStatusComposer?(): void;
   // chat list and conversation
   _wireLocationDurationModal?(): void;
   _wireSettingsLocationBlock?(): void;
   updateBnavBadges?(): void;
-  startCall?(type: 'audio' | 'video'): void;
   _handleAudioClick?(event: MouseEvent): void;
   // message features, sounds and calls
   langName?(code: string): string | undefined;
-  onMessageEdited?(payload: Record<string, unknown>): void;
-  onMessagePinned?(payload: Record<string, unknown>): void;
-  onMessageUnpinned?(payload: Record<string, unknown>): void;
-  onMessageStarred?(payload: Record<string, unknown>): void;
-  onMessageUnstarred?(payload: Record<string, unknown>): void;
-  onPollVoted?(payload: Record<string, unknown>): void;
-  onPollDeleted?(payload: Record<string, unknown>): void;
-  onMessageReaction?(payload: Record<string, unknown>): void;
-  onChatDisappearingChanged?(payload: Record<string, unknown>): void;
-  onChatWallpaperChanged?(payload: Record<string, unknown>): void;
-  onStatusNew?(payload: Record<string, unknown>): void;
-  onStatusDeleted?(payload: Record<string, unknown>): void;
-  _cancelReply?(): void;
-  _pendingReplyTo?: { id: string; senderName?: string; content?: string } | null;
-  setupMessageInteractions?(): void;
-  _renderPinnedBanner?(msg: ChatMessage | null): void;
-  _renderReactions?(msgEl: HTMLElement, msg: ChatMessage): void;
+  _refreshDisappearingButton?(): void;
+  _disappearingSeconds?: number;
+  _disappearingFriendId?: string | null;
+  _applyChatWallpaper?(): void;
+  _currentWallpaperUrl?: string;
+  _currentWallpaperDim?: number;
   _renderLinkPreviewForMessage?(msgEl: HTMLElement, msg: ChatMessage): Promise<void>;
   _renderDisappearingBadge?(msg: ChatMessage): string;
-  _renderPollCard?(poll: NonNullable<ChatMessage['poll']>, myVotes: number[], results: Record<string, number>): string;
-  _wirePollCard?(cardEl: HTMLElement, msg: ChatMessage): void;
   _wireAudioElement?(wrap: HTMLElement): void;
-  showMessageMenu?(msg: ChatMessage, msgEl: HTMLElement, anchor: HTMLElement): void;
-  toggleStarMessage?(messageId: string): Promise<void>;
   manualTranslate?(msg: ChatMessage): void;
   extractAndTranslateImage?(imageUrl: string, name: string): Promise<void>;
   extractAndTranslateTextFile?(fileUrl: string, name: string): Promise<void>;
-  showReceipts?(msgId: string): Promise<void>;
   _reverseGeocode?(lat: number | string, lng: number | string): Promise<string>;
   _loadDisappearingSetting?(friendId: string): Promise<void>;
   _loadWallpaperSetting?(friend: FriendEntry): Promise<void>;
-  _playSoundForEvent?(eventType: string): void;
-  currentCallType?: string | null;
-  incomingCallData?: unknown;
+  openGroupCallModal?(): void;
+  _recordCallHistory?(callType: string, status: string, durationSeconds: number): Promise<void>;
   _groupCallId?: string | null;
-  onCallIncoming?(payload: Record<string, unknown>): void;
   onCallGroupInvite?(payload: Record<string, unknown>): void;
-  onCallAccepted?(payload: Record<string, unknown>): void;
-  onCallRejected?(payload: Record<string, unknown>): void;
-  onCallBusy?(payload: Record<string, unknown>): void;
-  onCallEnded?(payload: Record<string, unknown>): void;
-  handleOffer?(from: string, offer: RTCSessionDescriptionInit): void;
   _handleConferenceOffer?(from: string, offer: RTCSessionDescriptionInit): void;
-  onWebrtcAnswer?(payload: Record<string, unknown>): void;
-  onWebrtcIceCandidate?(payload: Record<string, unknown>): void;
-  showIncomingCallDialog?(callerId: string, callType: string, callerName: string, meta: IncomingCallMeta): void;
 }
 
 /** The one app controller of the chat page, reachable as the global `app`. */

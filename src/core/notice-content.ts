@@ -68,9 +68,9 @@ const isFile = (message: MissedMessage): boolean => message.message_type === 'fi
 
 const messageSender = (message: MissedMessage): string => message.display_name || message.username || 'Jemand';
 
-function row(userId: string | undefined, icon: string, inner: string, at: string | undefined): string {
+function row(friendId: string | undefined, icon: string, inner: string, at: string | undefined): string {
   return (
-    `<div class="missed-row" data-user-id="${esc(userId ?? '')}">` +
+    `<div class="missed-row" data-friend-id="${esc(friendId ?? '')}">` +
     `<span class="missed-icon">${icon}</span>` +
     `<span class="missed-text">${inner}</span>` +
     `<span class="missed-time">${escapeHtml(germanDateTime(at))}</span></div>`

@@ -77,6 +77,7 @@ const notices = {
     let onClick: (() => void) | null = null;
     if (friendId) onClick = () => void this.selectFriend?.(friendId);
     else if (type === 'friend-request') onClick = () => this.openFriendRequestsModal?.();
+    else if (type === 'discover-users') onClick = () => void this.searchUsers?.('');
     if (onClick) {
       const act = onClick;
       toast.style.cursor = 'pointer';
@@ -238,8 +239,8 @@ const notices = {
     for (const row of dialog.querySelectorAll<HTMLElement>('.missed-row')) {
       row.addEventListener('click', () => {
         close();
-        const userId = row.dataset.userId;
-        if (userId) void this.selectFriend?.(userId);
+        const friendId = row.dataset.friendId;
+        if (friendId) void this.selectFriend?.(friendId);
       });
     }
     document.body.appendChild(dialog);

@@ -95,10 +95,9 @@ const session = {
           return;
         }
         void withBusyButton(button, '⏳ Anmelden…', async () => {
-          try {
-            await this.login(email, password);
-          } finally {
-            settle(this._requestAllMediaPermissions?.(), '[permissions] pre-check failed:');
+          // a refused login asks for no camera, microphone or notification permission
+          if (await this.login(email, password)) {
+            settle(this._requestAllMediaPermissions(), '[permissions] pre-check failed:');
           }
         });
       });
@@ -160,14 +159,17 @@ const session = {
     quietly(() => localStorage.removeItem(SAVED_PASSWORD_KEY));
   },
 
-  async login(this: VarloMessenger, email: string, password: string): Promise<void> {
+  /** True when the login succeeded. */
+  async login(this: VarloMessenger, email: string, password: string): Promise<boolean> {
     this.saveCredentials(email, byId<HTMLInputElement>('remember-me')?.checked ?? false);
     try {
       const reply = await postAuth(this, '/api/auth/login', { email, password });
       this.setAuth(reply.user, reply.token);
       this.requestNotificationPermission();
+      return true;
     } catch (error) {
       this.showToast(`❌ Anmeldung fehlgeschlagen: ${(error as Error).message}`, null, 'error');
+      return false;
     }
   },
 
@@ -261,6 +263,7 @@ const session = {
       settle(this.updatePhase1KPIs?.(), '[session] dashboard failed:');
       settle(this.refreshStatusFeed?.(), '[session] status feed failed:');
       this.startStatusPolling?.();
+      settle(this.loadNotificationSettings(), '[session] notification settings failed:');
     } catch (error) {
       console.warn('hydrateCurrentUserFromServer failed:', error);
       // A token the server no longer knows must not keep a signed-in look with failing requests.
@@ -343,6 +346,7 @@ const session = {
     this._lastGroups = [];
     this._drafts.clear();
     this._clearProfilePopoverCache();
+    this._resetStatusState();
     this.showAuthScreen();
   },
 

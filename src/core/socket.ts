@@ -1,8 +1,10 @@
 import { io } from 'socket.io-client';
+import type { CallEvent, SignalMessage } from '../calls/call-types';
 import type { ChatMessage, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
 import { findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
 import './message-receive';
+import { applyDeletion, showDeletedForBoth } from '../conversation/deletion';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -23,12 +25,6 @@ interface TypingUpdate {
   userId?: string;
   isTyping?: boolean;
 }
-interface SignalMessage {
-  from: string;
-  offer: RTCSessionDescriptionInit;
-  callId?: string;
-}
-
 type Handler = (payload: never) => void;
 
 /** Page-wide: one heartbeat and one visibility watcher, whatever the number of connections. */
@@ -70,22 +66,19 @@ const socketOps = {
     });
     on('friend:request:accepted', (payload: Record<string, unknown>) => this._onFriendRequestAccepted?.(payload));
     on('missed:items', (summary: MissedItemsSummary) => this.showMissedItems(summary));
-    on('call:incoming', (payload: Record<string, unknown>) => this.onCallIncoming?.(payload));
+    on('call:incoming', (payload: unknown) => this.onCallIncoming(payload));
     on('call:group:invite', (payload: Record<string, unknown>) => this.onCallGroupInvite?.(payload));
-    on('call:accepted', (payload: Record<string, unknown>) => this.onCallAccepted?.(payload));
-    on('call:rejected', (payload: Record<string, unknown>) => this.onCallRejected?.(payload));
-    on('call:busy', (payload: Record<string, unknown>) => this.onCallBusy?.(payload));
-    on('call:ended', (payload: Record<string, unknown>) => this.onCallEnded?.(payload));
-    on('webrtc:offer', (signal: SignalMessage) => {
-      if (signal.callId && signal.callId === this._groupCallId) this._handleConferenceOffer?.(signal.from, signal.offer);
-      else this.handleOffer?.(signal.from, signal.offer);
-    });
-    on('webrtc:answer', (payload: Record<string, unknown>) => this.onWebrtcAnswer?.(payload));
-    on('webrtc:ice-candidate', (payload: Record<string, unknown>) => this.onWebrtcIceCandidate?.(payload));
+    on('call:accepted', (payload: CallEvent) => this.onCallAccepted(payload));
+    on('call:rejected', (payload: CallEvent) => this.onCallRejected(payload));
+    on('call:busy', (payload: CallEvent) => this.onCallBusy(payload));
+    on('call:ended', (payload: CallEvent) => this.onCallEnded(payload));
+    on('webrtc:offer', (signal: SignalMessage) => this.onWebrtcOffer(signal));
+    on('webrtc:answer', (signal: SignalMessage) => this.onWebrtcAnswer(signal));
+    on('webrtc:ice-candidate', (signal: SignalMessage) => this.onWebrtcIceCandidate(signal));
     on('message:deleted', (payload: DeletedEvent) => this._onMessageDeleted(payload));
     on('message:read', (payload: { id?: string; ids?: string[] }) => this._onMessageRead(payload));
     on('chat:deleted', (payload: ChatDeletedEvent) => this._onChatDeleted(payload));
-    this._wireChatSocketEvents?.();
+    this._wireChatSocketEvents(socket);
   },
 
   /** Disconnects and forgets the current connection; its handlers never run again. */
@@ -214,16 +207,14 @@ const socketOps = {
 
   _onMessageDeleted(this: VarloMessenger, payload: DeletedEvent): void {
     if (!payload?.id) return;
-    const bubble = bubbleById(payload.id);
+    const id = String(payload.id);
+    const mode = payload.mode === 'both' ? 'both' : 'self';
+    // the model follows too, so nothing of a deleted text is left to copy, quote or edit
+    applyDeletion(this._lastMessages, id, mode);
+    const bubble = bubbleById(id);
     if (!bubble) return;
-    if (payload.mode === 'both') {
-      const content = bubble.querySelector('.message-content');
-      if (content) {
-        const notice = document.createElement('span');
-        notice.className = 'deleted-notice';
-        notice.textContent = '🚫 Diese Nachricht wurde gelöscht';
-        content.replaceChildren(notice);
-      }
+    if (mode === 'both') {
+      showDeletedForBoth(bubble);
       return;
     }
     bubble.remove();
