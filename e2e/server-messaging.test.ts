@@ -301,4 +301,17 @@ describe('missed items', () => {
     await again.sync();
     expect(again.queued('missed:items')).toEqual([]);
   });
+
+  it('leaves out what the sender deleted for both before it arrived', async () => {
+    const anna = await newUser('anna');
+    const ben = await newUser('ben');
+    await befriend(anna, ben);
+    const a = await connect(anna);
+    const gone = await a.emit('message:send', { content: 'Vergiss es', messageType: 'text', receiverId: ben.user.id });
+    await a.emit('message:send', { content: 'Bleibt', messageType: 'text', receiverId: ben.user.id });
+    expect((await call(anna.token, 'DELETE', `/api/messages/${gone.id}?mode=both`)).status).toBe(200);
+    const b = await connect(ben);
+    const summary = await b.next('missed:items');
+    expect(summary.messages.map((message: Json) => message.content)).toEqual(['Bleibt']);
+  });
 });

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { notHiddenFor } from './message-access.js';
 import { NOT_BLOCKED_SQL } from './relations.js';
 
 /**
@@ -12,13 +13,14 @@ export const CHAT_PEERS_FROM = `friendships f
 /** Accepted friendships only, and neither side blocked the other. */
 export const CHAT_PEER_RULE = `f.status = 'accepted' AND (f.requester_id = @me OR f.addressee_id = @me) AND ${NOT_BLOCKED_SQL}`;
 
-/** The unread messages from the peer `u`, past the user's own deletion. */
+/** The unread messages from the peer `u`, past the user's own deletion of the chat or of single messages. */
 export const PEER_UNREAD_SQL = `(SELECT count(*) FROM messages m WHERE m.sender_id = u.id AND m.receiver_id = @me
-  AND m.is_read = 0 AND m.seq > coalesce(cl.cleared_seq, 0))`;
+  AND m.is_read = 0 AND m.seq > coalesce(cl.cleared_seq, 0) AND ${notHiddenFor('@me')})`;
 
 /** The unread messages of the group `gm.group_id` for its member `gm.user_id`. */
 export const GROUP_UNREAD_SQL = `(SELECT count(*) FROM messages m
-  WHERE m.group_id = gm.group_id AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id)`;
+  WHERE m.group_id = gm.group_id AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id
+    AND ${notHiddenFor('gm.user_id')})`;
 
 /** What the chat list's badges add up to: its one-to-one chats and the user's groups. */
 export function chatListUnreadTotal(db: Db, userId: string): number {

@@ -1,7 +1,8 @@
 import type { Db } from './db.js';
 import { HttpError } from './http-error.js';
 import { findMessage, type HistoryPage, type HistorySlice } from './messages.js';
-import { messageRecord, type MessageRow } from './records.js';
+import { viewRecords } from './message-view.js';
+import type { MessageRow } from './records.js';
 import { isId } from './validate.js';
 
 export interface HistoryQuery {
@@ -37,8 +38,8 @@ export function parseHistoryPage(db: Db, query: HistoryQuery, belongs: (row: Mes
   return { beforeSeq: anchor.seq, limit, paged: true };
 }
 
-/** The reply: a bare list for an unpaged request, a record with `has_more` for a page. */
-export function historyReply(slice: HistorySlice, page: HistoryRequest) {
-  const messages = slice.messages.map(messageRecord);
+/** The reply, as the viewer sees it: a bare list for an unpaged request, a record with `has_more` for a page. */
+export function historyReply(db: Db, viewerId: string, slice: HistorySlice, page: HistoryRequest) {
+  const messages = viewRecords(db, viewerId, slice.messages);
   return page.paged ? { messages, has_more: slice.hasMore } : messages;
 }

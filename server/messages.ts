@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { PAST_OWN_CLEAR } from './chat-clears.js';
 import type { Db } from './db.js';
+import { notHiddenFor } from './message-access.js';
 import { MESSAGE_SELECT, type MessageRow } from './records.js';
 
 /** Where a message goes: exactly one of the two. */
@@ -113,18 +114,23 @@ function history(db: Db, where: string, params: unknown[], page: HistoryPage | n
   return { messages: rows.slice(0, page.limit).reverse(), hasMore };
 }
 
+/** Binds the user's id, then the peer's, then the user's again. */
+const SHOWN_IN_PAIR = `${PAIR_WHERE} AND ${PAST_OWN_CLEAR} AND ${notHiddenFor('?')}`;
+const shownInPairParams = (userId: string, peerId: string) => [userId, peerId, peerId, userId, userId, peerId, userId];
+
 export function conversationHistory(db: Db, userId: string, peerId: string, page: HistoryPage | null): HistorySlice {
-  return history(db, `${PAIR_WHERE} AND ${PAST_OWN_CLEAR}`, [userId, peerId, peerId, userId, userId, peerId], page);
+  return history(db, SHOWN_IN_PAIR, shownInPairParams(userId, peerId), page);
 }
 
-export function groupHistory(db: Db, groupId: string, page: HistoryPage | null): HistorySlice {
-  return history(db, 'm.group_id = ?', [groupId], page);
+export function groupHistory(db: Db, groupId: string, viewerId: string, page: HistoryPage | null): HistorySlice {
+  return history(db, `m.group_id = ? AND ${notHiddenFor('?')}`, [groupId, viewerId], page);
 }
 
+/** Newest pin first; pins set within one clock tick, newest message first. */
 export function pinnedMessages(db: Db, userId: string, peerId: string): MessageRow[] {
   return db
-    .prepare(`${MESSAGE_SELECT} WHERE ${PAIR_WHERE} AND m.pinned_at IS NOT NULL ORDER BY m.pinned_at DESC`)
-    .all(userId, peerId, peerId, userId) as MessageRow[];
+    .prepare(`${MESSAGE_SELECT} WHERE ${SHOWN_IN_PAIR} AND m.pinned_at IS NOT NULL ORDER BY m.pinned_at DESC, m.seq DESC`)
+    .all(...shownInPairParams(userId, peerId)) as MessageRow[];
 }
 
 /**
@@ -145,11 +151,14 @@ export function markRead(db: Db, readerId: string, ids: string[]): { id: string;
   })();
 }
 
-/** The one-to-one messages that reached the user while no connection was open; they count as delivered now. */
+/**
+ * The one-to-one messages that reached the user while no connection was open; they count as
+ * delivered now. One deleted for both meanwhile is left out of the summary.
+ */
 export function takeUndelivered(db: Db, userId: string): MessageRow[] {
   return db.transaction(() => {
     const rows = db
-      .prepare(`${MESSAGE_SELECT} WHERE m.receiver_id = ? AND m.delivered = 0 ORDER BY m.seq`)
+      .prepare(`${MESSAGE_SELECT} WHERE m.receiver_id = ? AND m.delivered = 0 AND m.deleted_for_both = 0 ORDER BY m.seq`)
       .all(userId) as MessageRow[];
     db.prepare('UPDATE messages SET delivered = 1 WHERE receiver_id = ? AND delivered = 0').run(userId);
     return rows;

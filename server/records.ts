@@ -79,6 +79,8 @@ export interface MessageRow {
   delivered: number;
   pinned_at: string | null;
   created_at: string;
+  edited_at: string | null;
+  deleted_for_both: number;
   sender_display_name: string;
   sender_name: string;
   sender_avatar_url: string | null;
@@ -123,6 +125,8 @@ export function messageRecord(row: MessageRow) {
     is_read: !!row.is_read,
     delivered: !!row.delivered,
     is_pinned: row.pinned_at !== null,
+    edited_at: row.edited_at,
+    deleted_for_both: !!row.deleted_for_both,
     reply_to_id: row.reply_to_id,
     reply_content: row.reply_content,
     reply_message_type: row.reply_message_type,

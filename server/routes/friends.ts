@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import { CHAT_PEER_RULE, CHAT_PEERS_FROM, PEER_UNREAD_SQL } from '../chat-list.js';
+import { notHiddenFor } from '../message-access.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { areFriends, type FriendshipRow, friendshipBetween, hasBlocked, NOT_BLOCKED_SQL } from '../relations.js';
@@ -22,7 +23,7 @@ const FRIENDS_SQL = `
   LEFT JOIN messages lm ON lm.seq = (
     SELECT max(m.seq) FROM messages m
     WHERE ((m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
-      AND m.seq > coalesce(cl.cleared_seq, 0))
+      AND m.seq > coalesce(cl.cleared_seq, 0) AND ${notHiddenFor('@me')})
   WHERE ${CHAT_PEER_RULE}
   ORDER BY coalesce(lm.seq, 0) DESC, u.display_name`;
 

@@ -115,10 +115,10 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
     const groupId = requireId(request.params.id, 'Gruppe');
     roleIn(groupId, request.userId);
     const page = parseHistoryPage(db, request.query, (row) => row.group_id === groupId);
-    const slice = groupHistory(db, groupId, page);
+    const slice = groupHistory(db, groupId, request.userId, page);
     // Reading the newest end of the history is what makes a group read.
     if (!page || page.beforeSeq === null) markGroupRead(db, groupId, request.userId);
-    return historyReply(slice, page);
+    return historyReply(db, request.userId, slice, page);
   });
 
   app.post<IdParams>('/api/groups/:id/leave', auth, async (request) => {

@@ -5,7 +5,7 @@ import { markChatRead } from '../chat-read.js';
 import type { ServerContext } from '../context.js';
 import { type HistoryQuery, historyReply, parseHistoryPage } from '../history-page.js';
 import { conversationHistory, inConversation, markRead, pinnedMessages } from '../messages.js';
-import { messageRecord } from '../records.js';
+import { viewRecords } from '../message-view.js';
 import { requireBody, requireId, requireIdList } from '../validate.js';
 
 /** One-to-one history, pinned messages, read marks and the unread total. */
@@ -17,12 +17,12 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContex
     const me = request.userId;
     const peerId = requireId(request.params.peerId, 'Chat');
     const page = parseHistoryPage(db, request.query, (row) => inConversation(row, me, { receiverId: peerId }));
-    return historyReply(conversationHistory(db, me, peerId, page), page);
+    return historyReply(db, me, conversationHistory(db, me, peerId, page), page);
   });
 
   app.get<{ Querystring: { with?: string } }>('/api/messages/pinned', auth, async (request) => {
     const peerId = requireId(request.query.with, 'Chat');
-    return pinnedMessages(db, request.userId, peerId).map(messageRecord);
+    return viewRecords(db, request.userId, pinnedMessages(db, request.userId, peerId));
   });
 
   app.post('/api/messages/mark-read', auth, async (request) => {

@@ -191,10 +191,7 @@ const conversation = {
   },
 
   _afterConversationRendered(this: VarloMessenger, list: HTMLElement, friendId: string): void {
-    if (!list.dataset.interactionsWired && this.setupMessageInteractions) {
-      list.dataset.interactionsWired = '1';
-      this.setupMessageInteractions();
-    }
+    this.setupMessageInteractions?.();
     this._setupOlderOnScroll(list);
     this._scrollToBottomOfChat();
     this._setupScrollToBottomButton();

@@ -167,6 +167,7 @@ const openChat = {
     this.selectedFriend = entry;
     this.selectedGroup = null;
     if (leftKey !== friendKey(id)) this._cancelReply?.();
+    this._renderPinnedBanner?.(null);
     this._loadDraftFor(friendKey(id));
     this._pushChatHistory();
     markActiveRow((row) => row.dataset.id === id);
@@ -230,6 +231,7 @@ const openChat = {
     this.selectedGroup = group;
     this.selectedFriend = null;
     if (leftKey !== groupKey(id)) this._cancelReply?.();
+    this._renderPinnedBanner?.(null);
     this._loadDraftFor(groupKey(id));
     this._pushChatHistory();
     markActiveRow((row) => row.dataset.groupId === id);
