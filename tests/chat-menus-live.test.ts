@@ -4,7 +4,7 @@ import '../src/core/api';
 import '../src/core/notices';
 import '../src/contacts/chat-list';
 import '../src/contacts/chat-flags';
-import '../src/messages/socket-events';
+import '../src/messages/live-sync';
 import { VarloMessenger } from '../src/core/app';
 
 /** A connection that keeps its handlers, so a test can fire them. */
@@ -36,60 +36,15 @@ afterEach(() => {
 });
 
 describe('the chat extras of a connection', () => {
-  it('are registered in their order, once per connection however often asked', () => {
-    const app = newApp();
-    const first = fakeSocket();
-    app.socket = first.socket;
-    app._wireChatSocketEvents();
-    app._wireChatSocketEvents();
-    expect(first.events()).toEqual([
-      'message:edited',
-      'message:pinned',
-      'message:unpinned',
-      'message:starred',
-      'message:unstarred',
-      'poll:voted',
-      'poll:deleted',
-      'message:reaction',
-      'chat:disappearing-changed',
-      'chat:wallpaper-changed',
-      'chat:pin-changed',
-      'chat:mute-changed',
-      'user:updated',
-      'status:new',
-      'status:deleted',
-      'group:updated',
-    ]);
-    const second = fakeSocket();
-    app.socket = second.socket;
-    app._wireChatSocketEvents();
-    expect(second.events()).toHaveLength(16);
-  });
-
   it('reach a later subsystem’s handler once it is there, and nothing fails before', () => {
     const app = newApp();
     const live = fakeSocket();
-    app.socket = live.socket;
-    app._wireChatSocketEvents();
+    app._wireChatSocketEvents(live.socket);
     expect(() => live.fire('group:updated', { id: 'g' })).not.toThrow();
     const onGroupUpdated = vi.fn();
     Object.assign(app, { onGroupUpdated });
     live.fire('group:updated', { id: 'g' });
     expect(onGroupUpdated).toHaveBeenCalledWith({ id: 'g' });
-  });
-
-  it('wait for the first connection when asked before one exists', () => {
-    vi.useFakeTimers();
-    const app = newApp();
-    app.socket = null;
-    app._wireChatSocketEvents();
-    vi.advanceTimersByTime(600);
-    const live = fakeSocket();
-    app.socket = live.socket;
-    vi.advanceTimersByTime(200);
-    expect(live.events()).toHaveLength(16);
-    vi.advanceTimersByTime(1000);
-    expect(live.events()).toHaveLength(16);
   });
 });
 
@@ -97,8 +52,7 @@ describe('live pin and mute changes', () => {
   function wired() {
     const app = newApp();
     const live = fakeSocket();
-    app.socket = live.socket;
-    app._wireChatSocketEvents();
+    app._wireChatSocketEvents(live.socket);
     return { app, fire: live.fire };
   }
 

@@ -69,7 +69,7 @@ const chatFlags = {
   onChatPinChanged(this: VarloMessenger, payload: PinChangedEvent | null | undefined): void {
     if (!payload) return;
     const entry = this._lastFriends.find((friend) => String(friend.id) === String(payload.friendId));
-    if (entry) entry.is_pinned = !!payload.pinned;
+    if (entry) Object.assign(entry, { is_pinned: !!payload.pinned, pinned_at: payload.pinned ? new Date().toISOString() : null });
     void this.loadFriends();
   },
 

@@ -26,9 +26,13 @@ export function recordIsOfOpenChat(record: ChatMessage, open: OpenChat): boolean
   return !!open.friendId && String(record.receiver_id) === String(open.friendId);
 }
 
+/** Kinds the client never draws ahead of the server: their confirmation has no bubble waiting. */
+const NEVER_PENDING = new Set(['poll']);
+
 /**
  * The optimistic bubble a confirmation belongs to: the one under the echoed temporary id;
- * without an echo, the oldest pending bubble, and only while the record's chat is open.
+ * without an echo, the oldest pending bubble, and only while the record's chat is open and
+ * the record is of a kind that is ever drawn ahead.
  */
 export function findPendingBubble(
   root: ParentNode,
@@ -37,6 +41,7 @@ export function findPendingBubble(
 ): HTMLElement | null {
   const pending = [...root.querySelectorAll<HTMLElement>('.message.pending')];
   if (record.clientTempId) return pending.find((bubble) => bubble.dataset.id === record.clientTempId) ?? null;
+  if (NEVER_PENDING.has(String(record.message_type ?? ''))) return null;
   return recordIsOfOpenChat(record, open) ? (pending[0] ?? null) : null;
 }
 

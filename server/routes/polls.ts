@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { HttpError } from '../http-error.js';
+import { emitToChat, requireOpenChat } from '../message-access.js';
+import { deleteForBoth } from '../message-actions.js';
+import { viewRecord } from '../message-view.js';
+import { findMessage, storeMessage } from '../messages.js';
+import {
+  deletePollRow,
+  type PollRow,
+  parseNewPoll,
+  parseVote,
+  pollForUser,
+  pollTally,
+  pollVoters,
+  replaceVote,
+  storePoll,
+} from '../polls.js';
+import type { MessageRow } from '../records.js';
+import { areFriends, blockedEitherWay, isGroupMember } from '../relations.js';
+
+type IdParams = { Params: { id: string } };
+
+/** Polls in a chat: creating, voting, who voted what, and the creator taking one back. */
+export function registerPollRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+  const auth = { preHandler: requireUser(db) };
+  const toChat = (row: MessageRow, event: string, payload: unknown) => emitToChat({ db, realtime }, row, event, payload);
+  /** The poll and the message it stands on. */
+  const target = (userId: string, pollId: string): { poll: PollRow; message: MessageRow } => {
+    const poll = pollForUser(db, userId, pollId);
+    return { poll, message: findMessage(db, poll.message_id)! };
+  };
+
+  app.post('/api/polls', auth, async (request) => {
+    const me = request.userId;
+    const poll = parseNewPoll(request.body);
+    const { destination } = poll;
+    let recipients: string[];
+    if (destination.receiverId !== undefined) {
+      const peer = destination.receiverId;
+      if (!areFriends(db, me, peer) || blockedEitherWay(db, me, peer)) {
+        throw new HttpError(403, 'Umfragen gehen nur an Freunde');
+      }
+      recipients = [peer];
+    } else {
+      if (!isGroupMember(db, destination.groupId, me)) throw new HttpError(403, 'Du bist kein Mitglied dieser Gruppe');
+      recipients = (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(destination.groupId) as {
+        user_id: string;
+      }[])
+        .map((member) => member.user_id)
+        .filter((id) => id !== me);
+    }
+    const row = db.transaction(() => {
+      const { row: stored } = storeMessage(
+        db,
+        {
+          senderId: me,
+          destination,
+          content: poll.question,
+          messageType: 'poll',
+          replyToId: null,
+          file: null,
+          voice: null,
+          location: null,
+          sticker: null,
+          delivered: recipients.some((id) => realtime.isOnline(id)),
+        },
+        null,
+      );
+      storePoll(db, stored.id, me, poll);
+      return stored;
+    })();
+    for (const id of recipients) realtime.emitToUser(id, 'message:receive', viewRecord(db, id, row));
+    const own = viewRecord(db, me, row);
+    // No pending bubble stands for it: the creator's open chats append it.
+    realtime.emitToUser(me, 'message:sent', own);
+    return own;
+  });
+
+  app.post<IdParams>('/api/polls/:id/vote', auth, async (request) => {
+    const me = request.userId;
+    const { poll, message } = target(me, request.params.id);
+    requireOpenChat(db, me, message);
+    if (poll.closed) throw new HttpError(403, 'Die Umfrage ist geschlossen');
+    if (poll.expired) throw new HttpError(403, 'Die Umfrage ist abgelaufen');
+    replaceVote(db, poll.id, me, parseVote(request.body, poll));
+    const tally = pollTally(db, poll);
+    toChat(message, 'poll:voted', { pollId: poll.id, ...tally });
+    return tally;
+  });
+
+  app.get<IdParams>('/api/polls/:id/voters', auth, async (request) =>
+    pollVoters(db, target(request.userId, request.params.id).poll),
+  );
+
+  app.delete<IdParams>('/api/polls/:id', auth, async (request) => {
+    const me = request.userId;
+    const { poll, message } = target(me, request.params.id);
+    if (poll.created_by !== me) throw new HttpError(403, 'Nur wer die Umfrage erstellt hat, kann sie löschen');
+    db.transaction(() => {
+      deletePollRow(db, poll.id);
+      deleteForBoth(db, message.id);
+    })();
+    toChat(message, 'poll:deleted', { messageId: message.id, pollId: poll.id });
+    if (message.pinned_at !== null) toChat(message, 'message:unpinned', { id: message.id });
+    return { ok: true, pollId: poll.id, messageId: message.id };
+  });
+}
