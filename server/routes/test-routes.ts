@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth.js';
+import { DEFAULT_STATUS_HOURS } from '../config.js';
 import type { ServerContext } from '../context.js';
+import { HttpError } from '../http-error.js';
+import { setPollState } from '../polls.js';
+import { expiryOf, insertStatus } from '../status-store.js';
 import { insertUser } from '../users.js';
 
 /**
@@ -65,6 +69,51 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ctx.realtime.emitToUser(userId, event, payload ?? {});
     return { ok: true };
   });
+
+  // Nothing in the product closes a poll or lets it run out; tests set the flags here.
+  app.post<{ Params: { id: string }; Body: { closed?: boolean; expired?: boolean } }>(
+    '/api/test/polls/:id/state',
+    async (request) => {
+      const { closed, expired } = request.body ?? {};
+      if (!setPollState(ctx.db, request.params.id, { closed, expired })) throw new HttpError(404, 'Umfrage nicht gefunden');
+      return { ok: true };
+    },
+  );
+
+  // A status stored exactly as given (back-dated, expired, hostile), announced to no one.
+  app.post<{ Body: SeedStatus }>('/api/test/statuses', async (request) => {
+    const seed = request.body;
+    const nowMs = (ctx.config.now ?? Date.now)();
+    const createdAt = seed.createdAt === undefined ? new Date(nowMs).toISOString() : seed.createdAt;
+    const createdMs = createdAt === null || Number.isNaN(Date.parse(createdAt)) ? nowMs : Date.parse(createdAt);
+    const hours = ctx.config.statusHours ?? DEFAULT_STATUS_HOURS;
+    const id = insertStatus(ctx.db, {
+      userId: seed.userId,
+      type: seed.type ?? 'text',
+      privacy: seed.privacy ?? 'public',
+      content: seed.content ?? null,
+      mediaUrl: seed.mediaUrl ?? null,
+      backgroundColor: seed.backgroundColor ?? null,
+      fontStyle: seed.fontStyle ?? null,
+      pollQuestion: null,
+      pollOptions: null,
+      createdAt,
+      expiresAt: seed.expiresAt === undefined ? expiryOf(createdMs, hours) : seed.expiresAt,
+    });
+    return { id };
+  });
+}
+
+interface SeedStatus {
+  userId: string;
+  type?: string;
+  content?: string | null;
+  mediaUrl?: string | null;
+  backgroundColor?: string | null;
+  fontStyle?: string | null;
+  privacy?: string;
+  createdAt?: string | null;
+  expiresAt?: string | null;
 }
 
 interface SeedMessage {

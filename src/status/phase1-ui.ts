@@ -1,4 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+// the own-status menu is wired here at start
+import './status-menu';
 
 /**
  * The start-up wiring of the sidebar's dashboard layer. The chat page carries no dashboard
@@ -10,6 +12,7 @@ const phase1Ui = {
     this._wireLocationDurationModal?.();
     this._wireSettingsLocationBlock?.();
     this._updateFriendsHiddenBadge?.();
+    this._setupStatusMenu();
     this._wireReportModal();
     this._wireFriendManageModal?.();
     this._setupModalBackdropClose?.();
