@@ -9,8 +9,11 @@ if (!fs.existsSync(dir)) {
   process.exit(1);
 }
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+// Parts the chat page fetches only on first use, not with its first script.
+const LAZY = { 'vendor/leaflet.js': 'lazy: the map', 'vendor/leaflet.css': 'lazy: the map' };
 const files = fs.readdirSync(dir, { recursive: true }).filter((f) => /\.(js|css)$/.test(f)).sort();
 for (const file of files) {
   const data = fs.readFileSync(path.join(dir, file));
-  console.log(`${file.padEnd(32)} raw ${kb(data.length).padStart(10)}   gzip ${kb(zlib.gzipSync(data).length).padStart(10)}`);
+  const part = LAZY[file] ? `   (${LAZY[file]})` : '';
+  console.log(`${file.padEnd(32)} raw ${kb(data.length).padStart(10)}   gzip ${kb(zlib.gzipSync(data).length).padStart(10)}${part}`);
 }

@@ -144,14 +144,9 @@ describe('sounds of incoming events', () => {
     const { anna, ben } = await friends();
     const annaPage = await soundPage(anna);
     const benPage = await signedInPage(suite.browser, suite.server, ben);
-    // The settings dialog will host the block; until then the page gets its container here.
-    await annaPage.evaluate(() => {
-      const host = document.createElement('div');
-      host.id = 'ns-rows';
-      Object.assign(host.style, { position: 'fixed', top: '0', left: '0', zIndex: '5000', background: '#000' });
-      document.body.append(host);
-      window.app.renderNotificationSettings();
-    });
+    // the settings dialog hosts the block and draws it at each opening
+    await annaPage.click('#settings-btn');
+    await annaPage.locator('#ns-rows .ns-sound[data-event="message"]').waitFor();
 
     await annaPage.selectOption('.ns-sound[data-event="message"]', 'pop');
     await expect.poll(async () => (await settingsRequest(anna)).body.message_sound).toBe('pop');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PushSender } from './push.js';
 
 /** Settings of the development server, read from the environment. */
 export interface ServerConfig {
@@ -32,7 +33,26 @@ export interface ServerConfig {
   statusHours?: number;
   /** How often expired statuses are removed, in ms; a minute when not set. */
   statusSweepMs?: number;
+  /** Contact address the push services are given with every push; a local one when not set. */
+  vapidSubject?: string;
+  /** Hands push messages to the push services; tests put a recorder in its place. */
+  pushSender?: PushSender;
+  /** Reverse-geocoding service that `/api/geocode/reverse` forwards to; without it addresses stay empty. */
+  geocoderUrl?: string;
+  /** Its request spacing, time limit and waiting-line length; the defaults when not set. */
+  geocoderLimits?: GeocoderLimits;
 }
+
+/** One request at a time, `spacingMs` apart, each at most `timeoutMs`; at most `maxWaiting` lookups wait. */
+export interface GeocoderLimits {
+  spacingMs: number;
+  timeoutMs: number;
+  maxWaiting: number;
+}
+
+export const DEFAULT_GEOCODER_LIMITS: GeocoderLimits = { spacingMs: 1_100, timeoutMs: 5_000, maxWaiting: 20 };
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
@@ -75,6 +95,27 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return fallback;
 }
 
+/** An http(s) address setting; anything else is ignored with a warning. */
+function serviceUrl(name: string, raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+  } catch {
+    // warned below
+  }
+  console.warn(`[config] ${name} is not an http(s) address, ignored`);
+  return undefined;
+}
+
+/** Push services accept a mailto: or an https: contact only. */
+function parseVapidSubject(raw: string | undefined): string {
+  if (!raw) return DEFAULT_VAPID_SUBJECT;
+  if (/^(mailto:|https:\/\/)\S+$/.test(raw)) return raw;
+  console.warn('[config] QX_VAPID_SUBJECT is not a mailto: or https: address, ignored');
+  return DEFAULT_VAPID_SUBJECT;
+}
+
 const MB = 1024 * 1024;
 
 function parseUploadLimit(megabytes: string | undefined): number {
@@ -107,5 +148,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     maxUploadBytes: parseUploadLimit(env.QX_MAX_UPLOAD_MB),
     loginLimits: parseLoginLimits(env),
     statusHours: positiveNumber('QX_STATUS_HOURS', env.QX_STATUS_HOURS, DEFAULT_STATUS_HOURS),
+    vapidSubject: parseVapidSubject(env.QX_VAPID_SUBJECT),
+    geocoderUrl: serviceUrl('QX_GEOCODER_URL', env.QX_GEOCODER_URL),
   };
 }

@@ -356,6 +356,58 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX status_reactions_status ON status_reactions(status_id);
    CREATE INDEX status_reactions_user ON status_reactions(user_id);`,
+  // The one position each user shares with friends on the map, until it ends or is withdrawn.
+  `CREATE TABLE user_locations (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     latitude REAL NOT NULL,
+     longitude REAL NOT NULL,
+     address TEXT NOT NULL DEFAULT '',
+     shared_at TEXT NOT NULL,
+     -- null: shown until withdrawn
+     ends_at TEXT
+   );`,
+  // Each user's emoji switches: the master switch, and the packs switched off (or on again).
+  `CREATE TABLE sticker_settings (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     stickers_enabled INTEGER NOT NULL DEFAULT 1
+   );
+   CREATE TABLE sticker_pack_switches (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     pack_id TEXT NOT NULL,
+     enabled INTEGER NOT NULL,
+     PRIMARY KEY (user_id, pack_id)
+   );`,
+  // Browsers' push subscriptions, each held by the session that registered it and ending with it,
+  // and every push payload meant for one, recorded before it is sent.
+  `CREATE TABLE push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     user_agent TEXT
+   );
+   CREATE INDEX push_subscriptions_session ON push_subscriptions(session_id);
+   CREATE TABLE push_outbox (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     endpoint TEXT NOT NULL,
+     payload TEXT NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+   );
+   CREATE INDEX push_outbox_user ON push_outbox(user_id, seq);`,
+  // Group calls log one row per invitee, linked by the group call's id; one-to-one calls have none.
+  `ALTER TABLE call_log ADD COLUMN group_call_id TEXT;
+   CREATE INDEX call_log_group ON call_log(group_call_id);`,
+  // Lines written into a running call, named by the call's id (a one-to-one call's log row, or a
+  // group call's id).
+  `CREATE TABLE call_chat_messages (
+     id TEXT PRIMARY KEY,
+     call_id TEXT NOT NULL,
+     sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     content TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX call_chat_messages_call ON call_chat_messages(call_id, created_at);`,
 ];
 
 export function openDatabase(dbPath: string): Db {

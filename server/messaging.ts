@@ -2,6 +2,7 @@ import { takeMissedCalls } from './call-log.js';
 import type { ServerContext } from './context.js';
 import { HttpError } from './http-error.js';
 import { parseSendPayload } from './message-payload.js';
+import type { Push } from './push.js';
 import { findByClientTempId, findMessage, inConversation, markRead, storeMessage, takeUndelivered } from './messages.js';
 import { viewRecord } from './message-view.js';
 import type { MessageRow } from './records.js';
@@ -38,7 +39,7 @@ function echoedTempId(raw: unknown): string | null {
 }
 
 /** The socket side of messages: sending, read marks, typing and the summary of what was missed. */
-export function registerMessaging({ db, realtime }: ServerContext): void {
+export function registerMessaging({ db, realtime }: ServerContext, push: Push): void {
   const groupMemberIds = (groupId: string): string[] =>
     (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: string }[]).map(
       (row) => row.user_id,
@@ -80,7 +81,10 @@ export function registerMessaging({ db, realtime }: ServerContext): void {
     const delivered = recipients.some((id) => realtime.isOnline(id));
     const { row, fresh } = storeMessage(db, { ...message, senderId, delivered }, clientTempId);
     const record = confirm(socket, row, clientTempId);
-    if (fresh) for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
+    if (fresh) {
+      for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
+      push.messageStored(row, recipients);
+    }
     return { id: record.id };
   }
 

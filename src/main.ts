@@ -72,8 +72,25 @@ import './calls/call-stats';
 import './calls/call-media';
 import './calls/permission-help';
 import './calls/call-controls';
+import './calls/conference-picker';
+import './calls/conference';
+import './calls/call-history';
+import './calls/incall-chat';
 import './platform/sounds';
 import './platform/notification-settings';
+import './location/position';
+import './location/geocoder';
+import './location/location-sharing';
+import './location/friends-map';
+import './location/location-controls';
+import './settings/theme';
+import './settings/settings-dialog';
+import './settings/avatar-scaling';
+import './settings/sticker-pack-settings';
+import './platform/push';
+import './platform/notification-onboarding';
+import './platform/sw-messages';
+import './platform/sw-registration';
 import { VarloMessenger } from './core/app';
 
 declare global {

@@ -20,13 +20,23 @@ await fs.mkdir(staging, { recursive: true });
 await fs.cp(path.join(root, 'public'), staging, { recursive: true });
 // The emoji picker's data, served by our own server (no CDN at run time).
 await fs.cp(path.join(root, 'node_modules/emoji-picker-element-data/de/cldr/data.json'), path.join(staging, 'emoji/de.json'));
+// The map library's styles and pictures, beside its script.
+await fs.cp(path.join(root, 'node_modules/leaflet/dist/leaflet.css'), path.join(staging, 'vendor/leaflet.css'));
+await fs.cp(path.join(root, 'node_modules/leaflet/dist/images'), path.join(staging, 'vendor/images'), { recursive: true });
 
 const started = Date.now();
 // A failed build leaves the served client as it was.
 process.on('exit', (code) => code !== 0 && fsSync.rmSync(staging, { recursive: true, force: true }));
 await Promise.all([
   esbuild.build({
-    entryPoints: { app: path.join(root, 'src/main.ts'), emergency: path.join(root, 'src/emergency/main.ts') },
+    entryPoints: {
+      app: path.join(root, 'src/main.ts'),
+      emergency: path.join(root, 'src/emergency/main.ts'),
+      // the phone layer, loaded after app.js
+      mobile: path.join(root, 'src/mobile/main.ts'),
+      // the page head's theme step, loaded before the stylesheet
+      'theme-early': path.join(root, 'src/settings/theme-early.ts'),
+    },
     outdir: staging,
     bundle: true,
     format: 'iife',
@@ -36,8 +46,30 @@ await Promise.all([
     sourcemap: false,
     logLevel: 'warning',
   }),
+  // The worker is a classic script of its own at a fixed address: its scope follows from that address.
   esbuild.build({
-    entryPoints: { styles: path.join(root, 'src/styles/index.css') },
+    entryPoints: { 'service-worker': path.join(root, 'src/platform/service-worker.ts') },
+    outdir: staging,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    sourcemap: false,
+    logLevel: 'warning',
+  }),
+  // The map library: a script of its own, fetched only when the map first opens.
+  esbuild.build({
+    entryPoints: { 'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts') },
+    outdir: staging,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    sourcemap: false,
+    logLevel: 'warning',
+  }),
+  esbuild.build({
+    entryPoints: { styles: path.join(root, 'src/styles/index.css'), mobile: path.join(root, 'src/mobile/mobile.css') },
     outdir: staging,
     bundle: true,
     minify: true,

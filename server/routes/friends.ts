@@ -4,6 +4,7 @@ import { requireUser } from '../auth.js';
 import { CHAT_PEER_RULE, CHAT_PEERS_FROM, PEER_UNREAD_SQL } from '../chat-list.js';
 import { notHiddenFor } from '../message-access.js';
 import type { ServerContext } from '../context.js';
+import type { Push } from '../push.js';
 import { HttpError } from '../http-error.js';
 import { areFriends, type FriendshipRow, friendshipBetween, hasBlocked, NOT_BLOCKED_SQL } from '../relations.js';
 import { findUserById } from '../users.js';
@@ -42,7 +43,7 @@ interface FriendRow {
 }
 
 /** Friendships, friend requests and the per-chat pin and mute flags. */
-export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: ServerContext, push: Push): void {
   const auth = { preHandler: requireUser(db) };
 
   app.get('/api/friends', auth, async (request) => {
@@ -80,6 +81,7 @@ export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: Ser
       fromUsername: sender.username,
       fromDisplayName: sender.display_name,
     });
+    push.friendRequest(sender, friendId);
     return reply.code(201).send({ request_id: requestId, status: 'pending' });
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
+import type { Push } from '../push.js';
 import { HttpError } from '../http-error.js';
 import { emitToChat, messageForUser, requireOpenChat } from '../message-access.js';
 import {
@@ -24,7 +25,11 @@ type IdParams = { Params: { id: string } };
 const MAX_FORWARD_RECIPIENTS = 50;
 
 /** Deleting, editing, pinning, forwarding single messages and the read receipts of one's own. */
-export function registerMessageActionRoutes(app: FastifyInstance, { config, db, realtime }: ServerContext): void {
+export function registerMessageActionRoutes(
+  app: FastifyInstance,
+  { config, db, realtime }: ServerContext,
+  push: Push,
+): void {
   const auth = { preHandler: requireUser(db) };
   const now = config.now ?? Date.now;
   const stamp = () => new Date(now()).toISOString();
@@ -99,6 +104,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, { config, db, 
     for (const copy of copies) {
       const receiverId = copy.receiver_id!;
       realtime.emitToUser(receiverId, 'message:receive', viewRecord(db, receiverId, copy));
+      push.messageStored(copy, [receiverId]);
     }
     return { count: copies.length };
   });

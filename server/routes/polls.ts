@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
+import type { Push } from '../push.js';
 import { HttpError } from '../http-error.js';
 import { emitToChat, requireOpenChat } from '../message-access.js';
 import { deleteForBoth } from '../message-actions.js';
@@ -23,7 +24,7 @@ import { areFriends, blockedEitherWay, isGroupMember } from '../relations.js';
 type IdParams = { Params: { id: string } };
 
 /** Polls in a chat: creating, voting, who voted what, and the creator taking one back. */
-export function registerPollRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+export function registerPollRoutes(app: FastifyInstance, { db, realtime }: ServerContext, push: Push): void {
   const auth = { preHandler: requireUser(db) };
   const toChat = (row: MessageRow, event: string, payload: unknown) => emitToChat({ db, realtime }, row, event, payload);
   /** The poll and the message it stands on. */
@@ -72,6 +73,7 @@ export function registerPollRoutes(app: FastifyInstance, { db, realtime }: Serve
       return stored;
     })();
     for (const id of recipients) realtime.emitToUser(id, 'message:receive', viewRecord(db, id, row));
+    push.messageStored(row, recipients);
     const own = viewRecord(db, me, row);
     // No pending bubble stands for it: the creator's open chats append it.
     realtime.emitToUser(me, 'message:sent', own);

@@ -4,9 +4,12 @@ import { createSession } from '../auth.js';
 import { DEFAULT_STATUS_HOURS } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
+import { storeLocation } from '../locations.js';
 import { setPollState } from '../polls.js';
+import { pushOutbox } from '../push.js';
 import { expiryOf, insertStatus } from '../status-store.js';
 import { insertUser } from '../users.js';
+import { registerTestBlobRoute } from './test-blob.js';
 
 /**
  * Routes only the test suite uses; registered only when QX_TEST_ROUTES=1.
@@ -64,6 +67,13 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { ids };
   });
 
+  // Every payload meant for the user's push subscriptions, sent or not.
+  app.get<{ Querystring: { userId?: string } }>('/api/test/push-outbox', async (request) =>
+    pushOutbox(ctx.db, request.query.userId ?? ''),
+  );
+
+  registerTestBlobRoute(app);
+
   app.post<{ Body: { userId: string; event: string; payload?: unknown } }>('/api/test/emit', async (request) => {
     const { userId, event, payload } = request.body;
     ctx.realtime.emitToUser(userId, event, payload ?? {});
@@ -102,6 +112,28 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
     return { id };
   });
+
+  // A shared position stored as given (back-dated, at any place), ending a day after it was shared.
+  app.post<{ Body: SeedLocation }>('/api/test/locations', async (request) => {
+    const seed = request.body;
+    const sharedAt = seed.sharedAt ?? new Date((ctx.config.now ?? Date.now)()).toISOString();
+    const endsAt = new Date(Date.parse(sharedAt) + 24 * 3_600_000).toISOString();
+    const place = { latitude: seed.latitude, longitude: seed.longitude, address: seed.address ?? '' };
+    storeLocation(ctx.db, seed.userId, place, sharedAt, endsAt);
+    if (seed.shareUntil !== undefined) {
+      ctx.db.prepare('UPDATE users SET location_share_until = ? WHERE id = ?').run(seed.shareUntil, seed.userId);
+    }
+    return { ok: true };
+  });
+}
+
+interface SeedLocation {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  address?: string;
+  sharedAt?: string;
+  shareUntil?: string | null;
 }
 
 interface SeedStatus {

@@ -1,6 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 
 const IMAGE_PICK_RESTORE_MS = 100;
+const ONE_TAP_MS = 600;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -37,7 +38,9 @@ const wiring = {
     this._wireCallControls();
     this._wireStarredControls();
     this._wirePollControls();
+    this._wireLocationControls();
     this._setupSoundControls();
+    this._wireSettingsControls();
   },
 
   _wireConversationControls(this: VarloMessenger): void {
@@ -59,9 +62,13 @@ const wiring = {
   _wireHeaderBack(this: VarloMessenger): void {
     const back = byId('back-to-sidebar');
     if (!back) return;
+    // pointer release, touch end and click all arrive for one tap: only the first of them closes
+    let closedAt = Number.NEGATIVE_INFINITY;
     const close = (event: Event, tag: string | null) => {
       event.preventDefault();
       event.stopPropagation();
+      if (event.timeStamp - closedAt < ONE_TAP_MS) return;
+      closedAt = event.timeStamp;
       try {
         this.closeChat();
       } catch (error) {

@@ -21,18 +21,14 @@ const UPDATE_CHECK_EVERY_MS = 1_800_000;
  */
 export interface VarloMessenger {
   // start-up steps of later subsystems
-  _setupSwMessageHandler?(): void;
   checkAppUpdate?(): Promise<void>;
-  _initTheme?(): void;
   setupPwaInstall?(): void;
-  initPhase6Pwa?(): Promise<void>;
   // session and shell
-  setupAutoNotifications?(): Promise<void>;
   updatePhase1Profile?(): void;
   refreshLocationCard?(): Promise<void>;
   updatePhase1KPIs?(): Promise<void>;
-  updateSettingsForm?(): void;
-  showSettings?(): void;
+  loadSecuritySettings?(): Promise<void>;
+  loadAdminReports?(): Promise<void>;
   openAdminDashboard?(): void;
   // chat list and conversation
   _wireLocationDurationModal?(): void;
@@ -53,14 +49,8 @@ export interface VarloMessenger {
   manualTranslate?(msg: ChatMessage): void;
   extractAndTranslateImage?(imageUrl: string, name: string): Promise<void>;
   extractAndTranslateTextFile?(fileUrl: string, name: string): Promise<void>;
-  _reverseGeocode?(lat: number | string, lng: number | string): Promise<string>;
   _loadDisappearingSetting?(friendId: string): Promise<void>;
   _loadWallpaperSetting?(friend: FriendEntry): Promise<void>;
-  openGroupCallModal?(): void;
-  _recordCallHistory?(callType: string, status: string, durationSeconds: number): Promise<void>;
-  _groupCallId?: string | null;
-  onCallGroupInvite?(payload: Record<string, unknown>): void;
-  _handleConferenceOffer?(from: string, offer: RTCSessionDescriptionInit): void;
 }
 
 /** The one app controller of the chat page, reachable as the global `app`. */

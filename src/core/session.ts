@@ -337,6 +337,7 @@ const session = {
     if (this.token) {
       fetch(`${this.API_URL}/api/auth/logout`, { method: 'POST', headers: this._authHeaders() }).catch(() => {});
     }
+    void this._endPushOnDevice?.();
     this._clearStoredSession();
     this.token = null;
     this.currentUser = null;
@@ -347,6 +348,9 @@ const session = {
     this._drafts.clear();
     this._clearProfilePopoverCache();
     this._resetStatusState();
+    // nothing of the old session keeps asking for or sending positions
+    this._stopLocationAutoUpdate();
+    this.closeMap();
     this.showAuthScreen();
   },
 

@@ -1,5 +1,6 @@
 import { io } from 'socket.io-client';
 import type { CallEvent, SignalMessage } from '../calls/call-types';
+import type { InCallChatLine } from '../calls/incall-chat-data';
 import type { ChatMessage, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
 import { findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
@@ -72,6 +73,7 @@ const socketOps = {
     on('call:rejected', (payload: CallEvent) => this.onCallRejected(payload));
     on('call:busy', (payload: CallEvent) => this.onCallBusy(payload));
     on('call:ended', (payload: CallEvent) => this.onCallEnded(payload));
+    on('call:chat-message', (line: InCallChatLine) => this.onCallChatMessage(line));
     on('webrtc:offer', (signal: SignalMessage) => this.onWebrtcOffer(signal));
     on('webrtc:answer', (signal: SignalMessage) => this.onWebrtcAnswer(signal));
     on('webrtc:ice-candidate', (signal: SignalMessage) => this.onWebrtcIceCandidate(signal));

@@ -149,6 +149,7 @@ const notificationSettings = {
       ...notificationRows(settings).map(rowElement),
       dndElement(settings.do_not_disturb === true),
     );
+    this._renderPushToggle?.(container);
     // Property handlers: a new render replaces them instead of adding more.
     container.onchange = (event) => onControlChange(this, event);
     container.onclick = (event) => onBlockClick(this, event);
