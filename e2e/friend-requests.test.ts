@@ -136,13 +136,10 @@ describe('blocking and reporting from the chat menu', () => {
     expect(refused).toEqual({ error: 'Nachrichten gehen nur an Freunde' });
     expect(await annaPage.locator('.rich-notification--message').count()).toBe(0);
 
-    await annaPage.evaluate(() => {
-      // The settings dialog that holds this list is not on the page yet; a stand-in above everything.
-      const list = '<div id="blocked-users-list" style="position:fixed;inset:0 auto auto 0;z-index:3000"></div>';
-      document.body.insertAdjacentHTML('beforeend', list);
-      return window.app.loadBlockedUsers();
-    });
+    // the settings dialog holds the list and loads it at each opening
+    await annaPage.click('#settings-btn');
     const row = annaPage.locator('#blocked-users-list .blocked-user-item');
+    await row.scrollIntoViewIfNeeded();
     expect(await row.locator('.name').textContent()).toBe('Ben <i>"B"</i>');
     expect(await row.locator('i').count()).toBe(0);
     await row.locator('button', { hasText: 'Freigeben' }).click();

@@ -41,6 +41,8 @@ const BASE_POLICY: Record<Directive, readonly string[]> = {
 const SETTING_DIRECTIVES: Record<string, readonly Directive[]> = {
   'qx-avatar-service': ['img-src'],
   'qx-api-base': ['connect-src'],
+  'qx-tile-service': ['img-src'],
+  'qx-geocoder-service': ['connect-src'],
 };
 
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
@@ -55,6 +57,14 @@ export function originSource(address: string): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return HOST.test(url.host) ? url.origin : null;
+}
+
+/** The origin of an address pattern: a leading `{s}.` (the tile servers' subdomains) becomes the `*.` wildcard. */
+export function patternSource(pattern: string): string | null {
+  const subdomain = /^(https?:\/\/)\{s\}\./i.exec(pattern);
+  if (!subdomain) return originSource(pattern);
+  const origin = originSource(`${subdomain[1]}s.${pattern.slice(subdomain[0].length)}`);
+  return origin ? origin.replace('//s.', '//*.') : null;
 }
 
 /** `content` of each `qx-*` meta tag of a page. */
@@ -73,7 +83,7 @@ export function settingSources(pages: readonly string[]): PolicySources {
   const sources: Partial<Record<Directive, string[]>> = {};
   for (const html of pages) {
     for (const [name, content] of pageSettings(html)) {
-      const origin = originSource(content);
+      const origin = patternSource(content);
       if (!origin) continue;
       for (const directive of SETTING_DIRECTIVES[name] ?? []) sources[directive] = [...(sources[directive] ?? []), origin];
     }

@@ -140,7 +140,7 @@ interface ProfileChanges {
  * A picture of the profile: only a file uploaded here, so no profile makes its viewers' browsers
  * call another server. Empty clears it.
  */
-function requirePicture(db: Db, value: unknown, label: string): string | null {
+export function requirePicture(db: Db, value: unknown, label: string): string | null {
   const url = optionalText(value, { label, max: 1000 });
   if (url !== null && !findUploadByUrl(db, url)) throw new HttpError(400, `${label} muss ein hier hochgeladenes Bild sein`);
   return url;
@@ -203,7 +203,7 @@ function ownProfile(ctx: ServerContext, user: UserRow) {
 const PUBLIC_FIELDS = ['display_name', 'avatar_url', 'status_message'] as const;
 
 /** Friends hear of a new name, picture or status text; other changes stay quiet. */
-function tellFriends(ctx: ServerContext, before: UserRow, after: UserRow): void {
+export function tellFriends(ctx: ServerContext, before: UserRow, after: UserRow): void {
   if (PUBLIC_FIELDS.every((field) => before[field] === after[field])) return;
   const payload = { id: after.id, ...Object.fromEntries(PUBLIC_FIELDS.map((field) => [field, after[field]])) };
   for (const friendId of friendIds(ctx.db, after.id)) ctx.realtime.emitToUser(friendId, 'user:updated', payload);
