@@ -1,22 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from './app';
+import { isOverlay, isShown } from './overlay-kinds';
 
-const OVERLAY_CLASSES = [
-  'wa-modal-overlay',
-  'modal',
-  'fm-modal',
-  'friend-context-menu',
-  'admin-user-menu',
-  'me-status-menu',
-  'chat-quick-actions',
-  'sticker-picker',
-  'emoji-picker',
-  'context-menu',
-  'poll-creator-modal',
-];
 const BACK_GUARD_MS = 100;
-
-const isOverlay = (el: Element): el is HTMLElement => OVERLAY_CLASSES.some((name) => el.classList.contains(name));
-const isShown = (el: HTMLElement): boolean => el.isConnected && !el.classList.contains('hidden');
 
 function addHistoryEntry(state: Record<string, unknown>): void {
   try {
@@ -66,14 +51,19 @@ const backStack = {
     this._backClosers.set(overlayId, close);
   },
 
+  /** Closes one overlay through its owner's closer, else by hiding it. */
+  _closeOverlay(this: VarloMessenger, overlay: HTMLElement): void {
+    const close = overlay.id ? this._backClosers?.get(overlay.id) : undefined;
+    if (close) close();
+    if (isShown(overlay)) overlay.classList.add('hidden');
+  },
+
   _handleBackStep(this: VarloMessenger): void {
     this._backInProgress = true;
     while (this._backStack.length) {
       const top = this._backStack.pop()!;
       if (!isShown(top)) continue;
-      const close = top.id ? this._backClosers?.get(top.id) : undefined;
-      if (close) close();
-      if (isShown(top)) top.classList.add('hidden');
+      this._closeOverlay(top);
       addHistoryEntry({ qxModalClosed: 1 });
       break;
     }
