@@ -506,6 +506,7 @@ describe('call log', () => {
         ended_at: expect.stringMatching(/^\d{4}-/),
         outcome,
         missed_reported: 0,
+        group_call_id: null,
       },
     ]);
     const [row] = rows;

@@ -7,20 +7,23 @@ export interface CallLogEntry {
   calleeId: string;
   callType: CallType;
   rungAt: string;
+  /** The group call this row is one invitee's part of; null for a one-to-one call. */
+  groupCallId: string | null;
 }
 
 /** A call rang; its outcome follows when it stops. */
 export function logRing(db: Db, entry: CallLogEntry): void {
   db.prepare(
-    `INSERT INTO call_log (id, caller_id, callee_id, call_type, rung_at) VALUES (@id, @callerId, @calleeId, @callType, @rungAt)`,
+    `INSERT INTO call_log (id, caller_id, callee_id, call_type, rung_at, group_call_id)
+     VALUES (@id, @callerId, @calleeId, @callType, @rungAt, @groupCallId)`,
   ).run(entry);
 }
 
 /** A call that never rang: the callee was offline or in another call. */
 export function logUnrung(db: Db, entry: CallLogEntry, outcome: 'busy' | 'offline'): void {
   db.prepare(
-    `INSERT INTO call_log (id, caller_id, callee_id, call_type, rung_at, ended_at, outcome)
-     VALUES (@id, @callerId, @calleeId, @callType, @rungAt, @rungAt, @outcome)`,
+    `INSERT INTO call_log (id, caller_id, callee_id, call_type, rung_at, ended_at, outcome, group_call_id)
+     VALUES (@id, @callerId, @calleeId, @callType, @rungAt, @rungAt, @outcome, @groupCallId)`,
   ).run({ ...entry, outcome });
 }
 

@@ -1,6 +1,10 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import type { CallType } from './call-types';
 import { callModal } from './call-modal';
+import './conference-picker';
+// the in-call chat and the call history are wired with the call controls
+import './call-history';
+import './incall-chat';
 
 const HEADER_CALL_BUTTONS: [string, CallType][] = [
   ['voice-call-btn', 'audio'],
@@ -17,7 +21,7 @@ const callControls = {
       header?.addEventListener('click', (event) => {
         if (!this.selectedGroup) return;
         event.stopImmediatePropagation();
-        this.openGroupCallModal?.();
+        this.openGroupCallModal();
       });
       header?.addEventListener('click', () => this.startCall(type));
     }
@@ -28,6 +32,9 @@ const callControls = {
     on('mute-btn', () => this.toggleMute());
     on('video-off-btn', () => this.toggleVideo());
     on('screen-share-btn', () => this.toggleScreenShare());
+    this._wireGroupCallPicker();
+    this._wireInCallChatControls();
+    this._wireCallHistoryControls();
     callModal()?.addEventListener('click', (event) => this._toggleCallMinimised(event.target as Element | null));
     // hiding the modal alone would leave a ring sounding or the camera running
     this._registerBackCloser('call-modal', () => {

@@ -23,6 +23,10 @@ import {
   showMuteButton,
 } from './call-modal';
 import { listenOnlyToast, mediaFailureReason } from './media-data';
+// the conference's hooks in the call events and the hang-up
+import './conference';
+// every ended call is reported through the history's recording
+import './call-history';
 
 /** Asks the phone shell to take its incoming-call notice back; a refusal changes nothing. */
 export function cancelShellNotice(): void {
@@ -111,22 +115,30 @@ const callSession = {
     else if (this.currentCallPeer && !this.incomingCallData) this._enterPipMode();
   },
 
+  /** The peer of the running call or, in a conference, any of its participants. */
+  _fromCallParty(this: VarloMessenger, from: unknown): boolean {
+    return isFrom(from, this.currentCallPeer) || this._isConferenceMember(from);
+  },
+
   onCallAccepted(this: VarloMessenger, event: CallEvent): void {
-    if (!isFrom(event?.from, this.currentCallPeer)) return;
+    // in a conference each participant who accepts gets a connection and an offer of its own
+    const conference = !!this._conferenceMode && !!this._groupCallId;
+    if (conference ? !this._isConferenceMember(event?.from) : !isFrom(event?.from, this.currentCallPeer)) return;
     this.hideIncomingCallUI();
     this.setCallStatus('Verbinde Medien…');
-    void this.createAndSendOffer();
+    if (conference) void this._createAndSendConferenceOffer(String(event.from));
+    else void this.createAndSendOffer();
   },
 
   onCallRejected(this: VarloMessenger, event: CallEvent): void {
-    if (!isFrom(event?.from, this.currentCallPeer)) return;
+    if (!this._fromCallParty(event?.from)) return;
     cancelShellNotice();
     this.showToast('📞 Anruf abgelehnt');
     this.endCall();
   },
 
   onCallBusy(this: VarloMessenger, event: CallEvent): void {
-    if (!isFrom(event?.from, this.currentCallPeer)) return;
+    if (!this._fromCallParty(event?.from)) return;
     const toast = busyToast(event.reason);
     this.showToast(toast.text, null, toast.type);
     this.endCall();
@@ -137,15 +149,17 @@ const callSession = {
     const from = event?.from;
     const ringing = this.incomingCallData?.callerId;
     const cardOnly = typeof from === 'string' && from !== '' && hasCallCard(from);
-    if (!isFrom(from, this.currentCallPeer) && !isFrom(from, ringing) && !cardOnly) return;
+    if (!this._fromCallParty(from) && !isFrom(from, ringing) && !cardOnly) return;
     cancelShellNotice();
     if (typeof from === 'string') removeCallCard(from);
     this.showToast('📞 Anruf beendet');
-    this.endCall(false);
+    // the other participants of a conference are still in it: the server ends it for them
+    this.endCall(!!this._conferenceMode);
   },
 
   endCall(this: VarloMessenger, notifyPeer = true): void {
-    if (!this.currentCallPeer && !this.pc && !this.localStream && !this.incomingCallData) {
+    const conference = this._leaveConference();
+    if (!conference && !this.currentCallPeer && !this.pc && !this.localStream && !this.incomingCallData) {
       closeCallModal();
       return;
     }
@@ -185,7 +199,7 @@ const callSession = {
     }
     if (notifyPeer) this.socket?.emit('call:end', { peerId });
     if (startedAt) {
-      void this._recordCallHistory?.(type, connected ? 'completed' : 'rejected', seconds)?.catch(() => {});
+      void this._recordCallHistory(type, connected ? 'completed' : 'rejected', seconds, peerId);
     }
   },
 

@@ -1,6 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { isFrom } from './call-session-data';
 import type { SignalMessage } from './call-types';
+// conference signalling goes to its own connections
+import './conference';
 
 const fingerprint = (sdp: string): string | null => /^a=fingerprint:(.+)$/m.exec(sdp)?.[1]?.trim() ?? null;
 
@@ -57,7 +59,7 @@ const callSignalling = {
     const from = typeof signal?.from === 'string' ? signal.from : '';
     if (!signal?.offer || !from) return;
     if (signal.callId && signal.callId === this._groupCallId) {
-      this._handleConferenceOffer?.(from, signal.offer);
+      void this._handleConferenceOffer(from, signal.offer);
       return;
     }
     if (!isFrom(from, this.currentCallPeer)) return;
@@ -104,6 +106,7 @@ const callSignalling = {
   },
 
   async onWebrtcAnswer(this: VarloMessenger, signal: SignalMessage): Promise<void> {
+    if (this._takeConferenceSignal(signal)) return;
     const pc = this.pc;
     if (!pc || !signal?.answer || !isFrom(signal.from, this.currentCallPeer)) return;
     try {
@@ -116,6 +119,7 @@ const callSignalling = {
   },
 
   onWebrtcIceCandidate(this: VarloMessenger, signal: SignalMessage): void {
+    if (this._takeConferenceSignal(signal)) return;
     if (!signal?.candidate || !isFrom(signal.from, this.currentCallPeer)) return;
     void this._enqueueOrAddIceCandidate(signal.candidate);
   },

@@ -9,7 +9,7 @@ const ICE_LIST_MAX_AGE_MS = 3_600_000;
 const clock = (): string => new Date().toISOString().slice(11, 19);
 
 /** The page's own fallback servers, read at each build so a changed setting counts at once. */
-const pageFallback = (): RTCIceServer[] =>
+export const pageFallback = (): RTCIceServer[] =>
   parseIceFallback(document.querySelector('meta[name="qx-ice-fallback"]')?.getAttribute('content'));
 
 /**
@@ -70,6 +70,7 @@ const peerConnection = {
 
   /** Builds the call's connection, replacing any earlier one; none when the call ended meanwhile. */
   async createPeerConnection(this: VarloMessenger, peerId: string): Promise<RTCPeerConnection | null> {
+    if (this._conferenceMode) return this._createConferencePeerConnection(peerId);
     const token = this._callToken;
     this._closePeerConnection();
     const server = await this._serverIceList();

@@ -23,3 +23,21 @@ export function formatTime(dateStr: unknown, now: Date = new Date()): string {
   const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
   return `${weekday}, ${day} ${time}`;
 }
+
+const CALL_WEEKDAYS = ['So.', 'Mo.', 'Di.', 'Mi.', 'Do.', 'Fr.', 'Sa.'];
+
+const sameDay = (a: Date, b: Date) => startOfDay(a) === startOfDay(b);
+
+/**
+ * The short label of a past moment (a call, a session, a login): "09:05" today, "Gestern",
+ * "Mo." within fewer than 7 whole days, else "05.03."; an unreadable value gives "".
+ */
+export function formatCallTime(iso: unknown, now: Date = new Date()): string {
+  if ((typeof iso !== 'string' && typeof iso !== 'number') || iso === '') return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  if (sameDay(date, now)) return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return 'Gestern';
+  if (Math.floor((now.getTime() - date.getTime()) / DAY_MS) < 7) return CALL_WEEKDAYS[date.getDay()]!;
+  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.`;
+}
