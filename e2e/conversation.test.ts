@@ -119,14 +119,15 @@ describe('loading a conversation', () => {
     expect(await page.locator('#messages > *').count()).toBeLessThanOrEqual(500);
     expect(await page.locator('#messages .message', { hasText: /^Nachricht 1\b/ }).count()).toBe(0);
     expect(await page.locator('#messages .load-more-prompt').count()).toBe(1);
-    const shownBefore = await page.locator('#messages .message').count();
-    await page.click('#messages .load-more-btn');
-    // each click brings the next older page of 50 from the server
-    await expect.poll(() => page.locator('#messages .message').count()).toBe(Math.min(600, shownBefore + 50));
-    for (let shown = shownBefore + 50; shown < 600; ) {
+    // each click (or reaching the top, which the click's scrolling can do as well) brings the
+    // next older page from the server, in pages of 50
+    let shown = await page.locator('#messages .message').count();
+    while (shown < 600) {
       await page.click('#messages .load-more-btn');
-      shown = Math.min(600, shown + 50);
-      await expect.poll(() => page.locator('#messages .message').count()).toBe(shown);
+      await expect.poll(() => page.locator('#messages .message').count()).toBeGreaterThan(shown);
+      const now = await page.locator('#messages .message').count();
+      expect((now - shown) % 50 === 0 || now === 600).toBe(true);
+      shown = now;
     }
     expect(await page.locator('#messages .load-more-btn').count()).toBe(0);
     expect(await page.locator('#messages .message').count()).toBe(600);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { LookupAddress } from 'node:dns';
-import { describe, expect, it } from 'vitest';
+import dns from 'node:dns/promises';
+import { describe, expect, it, vi } from 'vitest';
 import { isPublicAddress, pinnedLookup, resolvePublic } from '../server/public-address';
 
 describe('isPublicAddress', () => {
@@ -66,7 +67,11 @@ describe('resolvePublic', () => {
   );
 
   it('rejects a name that does not resolve', async () => {
-    await expect(resolvePublic('no-such-host.invalid')).rejects.toThrow();
+    // the machine's own resolver may wait for a network that is not there; the answer is what counts
+    const notFound = Object.assign(new Error('getaddrinfo ENOTFOUND no-such-host.invalid'), { code: 'ENOTFOUND' });
+    const lookup = vi.spyOn(dns, 'lookup').mockRejectedValueOnce(notFound);
+    await expect(resolvePublic('no-such-host.invalid')).rejects.toThrow('ENOTFOUND');
+    expect(lookup).toHaveBeenCalledWith('no-such-host.invalid', { all: true });
   });
 });
 
