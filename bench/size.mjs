@@ -10,10 +10,25 @@ if (!fs.existsSync(dir)) {
 }
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 // Parts the chat page fetches only on first use, not with its first script.
-const LAZY = { 'vendor/leaflet.js': 'lazy: the map', 'vendor/leaflet.css': 'lazy: the map' };
-const files = fs.readdirSync(dir, { recursive: true }).filter((f) => /\.(js|css)$/.test(f)).sort();
+const LAZY = {
+  'vendor/leaflet.js': 'lazy: the map',
+  'vendor/leaflet.css': 'lazy: the map',
+  'vendor/qrcode.js': 'lazy: the two-factor set-up code',
+  'admin-console.js': 'lazy: the admin console',
+  'bottom-nav.js': 'the bottom-navigation page only',
+  'bottom-nav.css': 'the bottom-navigation page only',
+  'side-rail.js': 'the side-rail page only',
+  'side-rail.css': 'the side-rail page only',
+};
+// Folders fetched only on first use, every file of them.
+const LAZY_FOLDERS = { 'vendor/tesseract/': 'lazy: the OCR engine' };
+const lazyPart = (file) => LAZY[file] ?? Object.entries(LAZY_FOLDERS).find(([folder]) => file.startsWith(folder))?.[1];
+const files = fs
+  .readdirSync(dir, { recursive: true })
+  .filter((f) => /\.(js|css)$/.test(f) || f.startsWith('vendor/tesseract/'))
+  .sort();
 for (const file of files) {
   const data = fs.readFileSync(path.join(dir, file));
-  const part = LAZY[file] ? `   (${LAZY[file]})` : '';
-  console.log(`${file.padEnd(32)} raw ${kb(data.length).padStart(10)}   gzip ${kb(zlib.gzipSync(data).length).padStart(10)}${part}`);
+  const part = lazyPart(file) ? `   (${lazyPart(file)})` : '';
+  console.log(`${file.padEnd(58)} raw ${kb(data.length).padStart(10)}   gzip ${kb(zlib.gzipSync(data).length).padStart(10)}${part}`);
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionTimeoutMs } from './app-settings-effects.js';
 import type { Db } from './db.js';
 
 const SCRYPT_KEYLEN = 64;
@@ -30,13 +31,14 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: Db, userId: string, userAgent?: string): string {
+export function createSession(db: Db, userId: string, userAgent?: string, ipAddress?: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (id, user_id, token_hash, user_agent) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (id, user_id, token_hash, user_agent, ip_address) VALUES (?, ?, ?, ?, ?)').run(
     crypto.randomUUID(),
     userId,
     hashToken(token),
     userAgent ?? null,
+    ipAddress ?? null,
   );
   return token;
 }
@@ -50,13 +52,31 @@ export interface SessionRef {
   userId: string;
 }
 
-/** The session a token belongs to, or null for an unknown token. */
+/** A session's last activity is written at most once a minute, not at every request. */
+const ACTIVITY_RESOLUTION_MS = 60_000;
+
+/** The session a token belongs to, or null for an unknown token, a signed-out session or a locked account's. */
 export function sessionForToken(db: Db, token: string | undefined | null): SessionRef | null {
   if (!token) return null;
-  const row = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { id: string; user_id: string }
+  const row = db
+    .prepare(
+      `SELECT s.id, s.user_id, s.created_at, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.is_disabled = 0`,
+    )
+    .get(hashToken(token)) as
+    | { id: string; user_id: string; created_at: string; last_used_at: string | null }
     | undefined;
-  return row ? { sessionId: row.id, userId: row.user_id } : null;
+  if (!row) return null;
+  const now = Date.now();
+  // A session unused for longer than the operator's timeout has ended.
+  if (now - Date.parse(row.last_used_at ?? row.created_at) > sessionTimeoutMs(db)) {
+    endSession(db, row.id);
+    return null;
+  }
+  if (row.last_used_at === null || now - Date.parse(row.last_used_at) >= ACTIVITY_RESOLUTION_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+  }
+  return { sessionId: row.id, userId: row.user_id };
 }
 
 

@@ -11,6 +11,8 @@ export interface ServerConfig {
   dbPath: string;
   /** Built client served under /messenger/. */
   staticDir: string;
+  /** Native builds served under /messenger/downloads/; `downloads` in the data folder when not set. */
+  downloadsDir?: string;
   /** Adds the /api/test/ routes that only the test suite uses. */
   testRoutes: boolean;
   /** STUN/TURN servers handed to calls; JSON array of RTCIceServer records. */
@@ -33,6 +35,10 @@ export interface ServerConfig {
   statusHours?: number;
   /** How often expired statuses are removed, in ms; a minute when not set. */
   statusSweepMs?: number;
+  /** How often messages past their end time are deleted, in ms; a second when not set. */
+  disappearingSweepMs?: number;
+  /** How often messages older than their users' auto-delete days are hidden, in ms; a minute when not set. */
+  autoDeleteSweepMs?: number;
   /** Contact address the push services are given with every push; a local one when not set. */
   vapidSubject?: string;
   /** Hands push messages to the push services; tests put a recorder in its place. */
@@ -41,6 +47,16 @@ export interface ServerConfig {
   geocoderUrl?: string;
   /** Its request spacing, time limit and waiting-line length; the defaults when not set. */
   geocoderLimits?: GeocoderLimits;
+  /** LibreTranslate-compatible service behind `/api/messages/translate`; without it nothing is translated. */
+  translateUrl?: string;
+  /** Its API key, sent with every request and never logged. */
+  translateKey?: string;
+  /** Time limit of one translation request, in ms; 10 s when not set. */
+  translateTimeoutMs?: number;
+  /** `host:port` entries link previews may reach although they are not public addresses (tests). */
+  linkPreviewAllow?: string[];
+  /** Time limit of one link preview, page, picture and icon together, in ms; 5 s when not set. */
+  linkPreviewTimeoutMs?: number;
 }
 
 /** One request at a time, `spacingMs` apart, each at most `timeoutMs`; at most `maxWaiting` lookups wait. */
@@ -116,6 +132,14 @@ function parseVapidSubject(raw: string | undefined): string {
   return DEFAULT_VAPID_SUBJECT;
 }
 
+/** `host:port` entries, comma-separated, compared in lower case. */
+function parseAllowList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+}
+
 const MB = 1024 * 1024;
 
 function parseUploadLimit(megabytes: string | undefined): number {
@@ -140,6 +164,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     dataDir,
     dbPath: env.QX_DB_PATH ?? path.join(dataDir, 'messenger.sqlite'),
     staticDir: env.QX_STATIC_DIR ?? defaults.staticDir,
+    downloadsDir: path.resolve(env.QX_DOWNLOADS_DIR ?? path.join(dataDir, 'downloads')),
     testRoutes: env.QX_TEST_ROUTES === '1',
     iceServers: parseIceServers(env.QX_ICE_SERVERS),
     turnSecret: env.QX_TURN_SECRET || undefined,
@@ -150,5 +175,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: { staticDir: str
     statusHours: positiveNumber('QX_STATUS_HOURS', env.QX_STATUS_HOURS, DEFAULT_STATUS_HOURS),
     vapidSubject: parseVapidSubject(env.QX_VAPID_SUBJECT),
     geocoderUrl: serviceUrl('QX_GEOCODER_URL', env.QX_GEOCODER_URL),
+    translateUrl: serviceUrl('QX_TRANSLATE_URL', env.QX_TRANSLATE_URL),
+    translateKey: env.QX_TRANSLATE_KEY || undefined,
+    linkPreviewAllow: parseAllowList(env.QX_LINK_PREVIEW_ALLOW),
   };
 }

@@ -408,6 +408,98 @@ const MIGRATIONS: string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX call_chat_messages_call ON call_chat_messages(call_id, created_at);`,
+  // Accounts the operator locked, and every login attempt on an existing account, kept for its history.
+  `ALTER TABLE users ADD COLUMN is_disabled INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE login_attempts (
+     -- Insertion order: attempts of one moment keep the order they came in.
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     success INTEGER NOT NULL,
+     failure_reason TEXT,
+     ip_address TEXT,
+     user_agent TEXT,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+   );
+   CREATE INDEX login_attempts_user ON login_attempts(user_id, seq);`,
+  // One background per pair of friends, keyed by the pair in order; it goes with either user.
+  `CREATE TABLE chat_wallpapers (
+     user_low TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     user_high TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     url TEXT NOT NULL,
+     dim INTEGER NOT NULL,
+     PRIMARY KEY (user_low, user_high)
+   );
+   CREATE INDEX chat_wallpapers_high ON chat_wallpapers(user_high);`,
+  // Disappearing messages: one timer per pair of friends (the pair in order), the end time each new
+  // message of the chat gets from it, and how far each user's auto-delete has hidden their chats.
+  `CREATE TABLE disappearing_timers (
+     user_low TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     user_high TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     seconds INTEGER NOT NULL CHECK (seconds > 0),
+     PRIMARY KEY (user_low, user_high),
+     CHECK (user_low < user_high)
+   );
+   CREATE INDEX disappearing_timers_high ON disappearing_timers(user_high);
+   ALTER TABLE messages ADD COLUMN disappearing_at TEXT;
+   CREATE INDEX messages_disappearing ON messages(disappearing_at) WHERE disappearing_at IS NOT NULL;
+   -- Deleting messages clears the quotes of their replies and releases their files unless something
+   -- else names them: all of that looked up by index.
+   CREATE INDEX messages_reply_to ON messages(reply_to_id);
+   CREATE INDEX messages_file ON messages(file_url) WHERE file_url IS NOT NULL;
+   CREATE INDEX statuses_media ON statuses(media_url) WHERE media_url IS NOT NULL;
+   CREATE INDEX users_avatar ON users(avatar_url) WHERE avatar_url IS NOT NULL;
+   CREATE INDEX user_profiles_cover ON user_profiles(cover_photo_url) WHERE cover_photo_url IS NOT NULL;
+   CREATE INDEX chat_groups_avatar ON chat_groups(avatar_url) WHERE avatar_url IS NOT NULL;
+   CREATE INDEX messages_created ON messages(created_at);
+   CREATE TABLE auto_delete_marks (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     -- The user's messages made before this are hidden from them already.
+     hidden_before TEXT NOT NULL
+   );`,
+  // Server-wide settings the operator changes at run time (a key without a row has its default), each
+  // user's own feature switches, two-factor login (the shared secret encrypted, the backup codes as
+  // keyed hashes, the last time step whose code was used), and where and whether a session was signed out.
+  `CREATE TABLE app_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );
+   CREATE TABLE user_feature_overrides (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     feature_key TEXT NOT NULL,
+     enabled INTEGER NOT NULL,
+     PRIMARY KEY (user_id, feature_key)
+   );
+   CREATE TABLE two_factor_secrets (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     secret TEXT NOT NULL,
+     last_step INTEGER
+   );
+   CREATE TABLE two_factor_backup_codes (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     code_hash TEXT NOT NULL,
+     PRIMARY KEY (user_id, code_hash)
+   );
+   ALTER TABLE sessions ADD COLUMN ip_address TEXT;
+   ALTER TABLE sessions ADD COLUMN revoked_at TEXT;`,
+  // Full-text search over the messages' text: an index that keeps no copy of the text, kept in step
+  // with the table by triggers, and built here once for the messages already stored.
+  `CREATE VIRTUAL TABLE messages_fts USING fts5(
+     content, content = 'messages', content_rowid = 'seq', tokenize = 'unicode61 remove_diacritics 2'
+   );
+   CREATE TRIGGER messages_fts_insert AFTER INSERT ON messages BEGIN
+     INSERT INTO messages_fts (rowid, content) VALUES (new.seq, new.content);
+   END;
+   CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+     INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.seq, old.content);
+   END;
+   CREATE TRIGGER messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+     INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.seq, old.content);
+     INSERT INTO messages_fts (rowid, content) VALUES (new.seq, new.content);
+   END;
+   INSERT INTO messages_fts (messages_fts) VALUES ('rebuild');`,
+  // How a password-reset code was asked for (by e-mail or by phone number) and from which address.
+  `ALTER TABLE password_reset_codes ADD COLUMN method TEXT NOT NULL DEFAULT 'email';
+   ALTER TABLE password_reset_codes ADD COLUMN created_ip TEXT;`,
 ];
 
 export function openDatabase(dbPath: string): Db {

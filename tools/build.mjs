@@ -6,13 +6,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { writeAppIcons } from './draw-icons.mjs';
+import { writePiecedLayoutPage } from './layout-page.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist');
 const clientOut = path.join(out, 'messenger');
 const staging = path.join(out, `.messenger-${process.pid}`);
 
-const pkg = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8'));
 const build = new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14);
 
 await fs.rm(staging, { recursive: true, force: true });
@@ -23,6 +24,22 @@ await fs.cp(path.join(root, 'node_modules/emoji-picker-element-data/de/cldr/data
 // The map library's styles and pictures, beside its script.
 await fs.cp(path.join(root, 'node_modules/leaflet/dist/leaflet.css'), path.join(staging, 'vendor/leaflet.css'));
 await fs.cp(path.join(root, 'node_modules/leaflet/dist/images'), path.join(staging, 'vendor/images'), { recursive: true });
+// The OCR engine, fetched on the first recognition only: its browser build and worker (without
+// their source-map links), the LSTM cores of each WebAssembly feature level, and the language data.
+const ocrDir = path.join(staging, 'vendor/tesseract');
+await fs.mkdir(ocrDir, { recursive: true });
+for (const file of ['tesseract.min.js', 'worker.min.js']) {
+  const code = await fs.readFile(path.join(root, 'node_modules/tesseract.js/dist', file), 'utf8');
+  await fs.writeFile(path.join(ocrDir, file), code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '\n'));
+}
+for (const level of ['', '-simd', '-relaxedsimd']) {
+  const file = `tesseract-core${level}-lstm.wasm.js`;
+  await fs.cp(path.join(root, 'node_modules/tesseract.js-core', file), path.join(ocrDir, file));
+}
+for (const lang of ['eng', 'deu']) {
+  const file = `${lang}.traineddata.gz`;
+  await fs.cp(path.join(root, `node_modules/@tesseract.js-data/${lang}/4.0.0_best_int`, file), path.join(ocrDir, file));
+}
 
 const started = Date.now();
 // A failed build leaves the served client as it was.
@@ -36,6 +53,12 @@ await Promise.all([
       mobile: path.join(root, 'src/mobile/main.ts'),
       // the page head's theme step, loaded before the stylesheet
       'theme-early': path.join(root, 'src/settings/theme-early.ts'),
+      // the admin console, fetched only when an administrator first opens it
+      'admin-console': path.join(root, 'src/admin/console-entry.ts'),
+      // the bottom-navigation page's own script, loaded after app.js there only
+      'bottom-nav': path.join(root, 'src/layouts/bottom-nav/main.ts'),
+      // the side-rail page's wiring, loaded after app.js there only
+      'side-rail': path.join(root, 'src/layouts/side-rail/main.ts'),
     },
     outdir: staging,
     bundle: true,
@@ -57,9 +80,13 @@ await Promise.all([
     sourcemap: false,
     logLevel: 'warning',
   }),
-  // The map library: a script of its own, fetched only when the map first opens.
+  // The map and QR code libraries: scripts of their own, each fetched on first use (the map's first
+  // opening, a two-factor set-up's first code).
   esbuild.build({
-    entryPoints: { 'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts') },
+    entryPoints: {
+      'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts'),
+      'vendor/qrcode': path.join(root, 'src/settings/security/qr-library-global.ts'),
+    },
     outdir: staging,
     bundle: true,
     format: 'iife',
@@ -69,7 +96,12 @@ await Promise.all([
     logLevel: 'warning',
   }),
   esbuild.build({
-    entryPoints: { styles: path.join(root, 'src/styles/index.css'), mobile: path.join(root, 'src/mobile/mobile.css') },
+    entryPoints: {
+      styles: path.join(root, 'src/styles/index.css'),
+      mobile: path.join(root, 'src/mobile/mobile.css'),
+      'bottom-nav': path.join(root, 'src/layouts/bottom-nav/bottom-nav.css'),
+      'side-rail': path.join(root, 'src/layouts/side-rail/side-rail.css'),
+    },
     outdir: staging,
     bundle: true,
     minify: true,
@@ -86,11 +118,19 @@ await Promise.all([
     sourcemap: true,
     logLevel: 'warning',
   }),
+  // drawn while esbuild works in its own process
+  writeAppIcons(staging),
 ]);
-await fs.writeFile(path.join(staging, 'version.json'), `${JSON.stringify({ version: pkg.version, build })}\n`);
+await writePiecedLayoutPage(staging, 'bottom-nav', path.join(root, 'src/layouts/bottom-nav/bottom-nav.html'));
+await writePiecedLayoutPage(staging, 'side-rail', path.join(root, 'src/layouts/side-rail/page.html'));
+// The version file: the release the checks compare against, its notes and its downloads (files the
+// operator puts into the downloads folder), stamped with this build.
+const release = JSON.parse(await fs.readFile(path.join(root, 'public/version.json'), 'utf8'));
+const versionFile = { ...release, build, released: new Date().toISOString() };
+await fs.writeFile(path.join(staging, 'version.json'), `${JSON.stringify(versionFile, null, 2)}\n`);
 
 const retired = `${clientOut}.old-${process.pid}`;
 await fs.rename(clientOut, retired).catch(() => {});
 await fs.rename(staging, clientOut);
 await fs.rm(retired, { recursive: true, force: true });
-console.log(`[build] client and server built in ${Date.now() - started} ms (version ${pkg.version}, build ${build})`);
+console.log(`[build] client and server built in ${Date.now() - started} ms (version ${release.version}, build ${build})`);

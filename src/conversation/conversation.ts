@@ -1,4 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+// installs `_drawQueuedSends`, the texts of the offline queue
+import '../platform/offline';
 import { esc, escapeHtml } from '../shared/escape';
 import type { ChatMessage } from '../shared/types';
 import { bubbleStamp } from './bubble';
@@ -104,6 +106,7 @@ const conversation = {
       this._lastMessages = page.messages;
       this._olderPagesOf = page.hasMore ? String(friendId) : null;
       this._renderConversation(list, page.messages);
+      await this._drawQueuedSends(friendId);
       if (!list.querySelector('.message')) return;
       this._afterConversationRendered(list, friendId);
       await this._loadPinnedBanner(friendId);

@@ -176,6 +176,7 @@ const openChat = {
 
     byId('group-members-btn')?.classList.add('hidden');
     byId('group-call-btn')?.classList.add('hidden');
+    byId('chat-search-btn')?.classList.remove('hidden');
     const name = String(entry.display_name || entry.username || '');
     const nameLine = byId('chat-name');
     if (nameLine) nameLine.textContent = name;
@@ -249,8 +250,14 @@ const openChat = {
       status.textContent = groupStatusLine(group);
       status.className = 'status online';
     }
+    // groups have no wallpaper of their own: the last one-to-one chat's one goes
+    this._clearChatWallpaper?.();
     byId('group-members-btn')?.classList.remove('hidden');
     byId('group-call-btn')?.classList.remove('hidden');
+    // the in-chat search belongs to one-to-one chats
+    byId('chat-search-btn')?.classList.add('hidden');
+    // groups have no timer of their own: the last one-to-one chat's timer does not show for them
+    this._clearDisappearingSetting();
     this._dropOpenChatUnread?.();
     this._updateTabTitle?.();
     background(this.loadGroupMessages(id), 'group conversation');

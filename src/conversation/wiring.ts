@@ -36,11 +36,22 @@ const wiring = {
     this._wireContactsControls?.();
     this._wireSessionControls();
     this._wireCallControls();
+    this._setupChatSearch();
+    this._setupGlobalSearch();
     this._wireStarredControls();
     this._wirePollControls();
+    this._wireChatStickerControls();
+    this._wireVoiceControls();
+    this._wireTranslateControls();
+    this._wireDisappearingControls();
+    this._wireWallpaperControls();
+    this._setupImageLightbox();
     this._wireLocationControls();
     this._setupSoundControls();
     this._wireSettingsControls();
+    this._wireFeaturesOverviewControls();
+    this._wireTwofaControls();
+    this._setupAdminConsole();
   },
 
   _wireConversationControls(this: VarloMessenger): void {
@@ -127,6 +138,9 @@ const wiring = {
         if (entry.dataset.action === 'image') pickImages(fileInput);
         else if (entry.dataset.action === 'file') fileInput.click();
         else if (entry.dataset.action === 'location') byId('location-btn')?.click();
+        else if (entry.dataset.action === 'sticker') byId('sticker-chat-btn')?.click();
+        else if (entry.dataset.action === 'voice-record') void this.startVoiceRecording();
+        else if (entry.dataset.action === 'voice-memo') void this.startVoiceMemo();
       });
     }
     closeOnOutsideClick(popup, button);

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage, FriendEntry, GroupDetail, GroupSummary, SessionUser } from '../shared/types';
+import type { FriendEntry, GroupDetail, GroupSummary, SessionUser } from '../shared/types';
 import { isCacheResetQuery, resetCachesAndReload } from './cache-reset';
 
 /** The operations a module installs, as they appear on the controller. */
@@ -20,37 +20,10 @@ const UPDATE_CHECK_EVERY_MS = 1_800_000;
  * declaration moves out of here when its module lands.
  */
 export interface VarloMessenger {
-  // start-up steps of later subsystems
-  checkAppUpdate?(): Promise<void>;
-  setupPwaInstall?(): void;
-  // session and shell
-  updatePhase1Profile?(): void;
-  refreshLocationCard?(): Promise<void>;
-  updatePhase1KPIs?(): Promise<void>;
-  loadSecuritySettings?(): Promise<void>;
-  loadAdminReports?(): Promise<void>;
-  openAdminDashboard?(): void;
+  // admin console tabs and dialogs of later parts
   // chat list and conversation
-  _wireLocationDurationModal?(): void;
-  _wireSettingsLocationBlock?(): void;
   updateBnavBadges?(): void;
-  _handleAudioClick?(event: MouseEvent): void;
   // message features, sounds and calls
-  langName?(code: string): string | undefined;
-  _refreshDisappearingButton?(): void;
-  _disappearingSeconds?: number;
-  _disappearingFriendId?: string | null;
-  _applyChatWallpaper?(): void;
-  _currentWallpaperUrl?: string;
-  _currentWallpaperDim?: number;
-  _renderLinkPreviewForMessage?(msgEl: HTMLElement, msg: ChatMessage): Promise<void>;
-  _renderDisappearingBadge?(msg: ChatMessage): string;
-  _wireAudioElement?(wrap: HTMLElement): void;
-  manualTranslate?(msg: ChatMessage): void;
-  extractAndTranslateImage?(imageUrl: string, name: string): Promise<void>;
-  extractAndTranslateTextFile?(fileUrl: string, name: string): Promise<void>;
-  _loadDisappearingSetting?(friendId: string): Promise<void>;
-  _loadWallpaperSetting?(friend: FriendEntry): Promise<void>;
 }
 
 /** The one app controller of the chat page, reachable as the global `app`. */

@@ -1,6 +1,9 @@
 import type { SessionUser } from '../shared/types';
 import { ApiError, failureText } from './api';
 import { installOperations, type Operations, type VarloMessenger } from './app';
+// installs `_flushOfflineQueue`, run after each sign-in
+import '../platform/offline';
+import { loginBody } from './login-step-data';
 import { nativeShell } from './native-shell';
 import { displayNameOf, mergeBothForms, parseStoredUser, tokenFromCookie, withBothForms } from './session-user';
 import {
@@ -61,14 +64,48 @@ function onSubmitOnce(form: HTMLFormElement, button: HTMLButtonElement | null, h
   button?.addEventListener('click', run);
 }
 
+/** A refused login; `twoFactorRequired` when the account wants its one-time code next. */
+class LoginRefused extends Error {
+  constructor(
+    message: string,
+    readonly twoFactorRequired: boolean,
+  ) {
+    super(message);
+  }
+}
+
 async function postAuth(app: VarloMessenger, path: string, body: Record<string, unknown>): Promise<AuthReply> {
   const response = await fetch(app.API_URL + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(await failureText(response));
+  if (!response.ok) {
+    const reply = (await response
+      .clone()
+      .json()
+      .catch(() => null)) as { twoFactorRequired?: unknown } | null;
+    throw new LoginRefused(await failureText(response), reply?.twoFactorRequired === true);
+  }
   return (await response.json()) as AuthReply;
+}
+
+/** The login form's row for the one-time code: shown (and focused) while the server asks for it. */
+function showLoginCodeRow(show: boolean): void {
+  byId('login-2fa-row')?.classList.toggle('hidden', !show);
+  const field = byId<HTMLInputElement>('login-2fa-code');
+  if (!field) return;
+  if (!show) field.value = '';
+  else {
+    field.focus();
+    field.select();
+  }
+}
+
+/** The code typed into the login form, while its row is shown. */
+function typedLoginCode(): string | undefined {
+  if (byId('login-2fa-row')?.classList.contains('hidden') !== false) return undefined;
+  return byId<HTMLInputElement>('login-2fa-code')?.value;
 }
 
 const session = {
@@ -96,7 +133,7 @@ const session = {
         }
         void withBusyButton(button, '⏳ Anmelden…', async () => {
           // a refused login asks for no camera, microphone or notification permission
-          if (await this.login(email, password)) {
+          if (await this.login(email, password, typedLoginCode())) {
             settle(this._requestAllMediaPermissions(), '[permissions] pre-check failed:');
           }
         });
@@ -159,15 +196,17 @@ const session = {
     quietly(() => localStorage.removeItem(SAVED_PASSWORD_KEY));
   },
 
-  /** True when the login succeeded. */
-  async login(this: VarloMessenger, email: string, password: string): Promise<boolean> {
+  /** True when the login succeeded; `code` is the one-time code of an account with two-factor login. */
+  async login(this: VarloMessenger, email: string, password: string, code?: string): Promise<boolean> {
     this.saveCredentials(email, byId<HTMLInputElement>('remember-me')?.checked ?? false);
     try {
-      const reply = await postAuth(this, '/api/auth/login', { email, password });
+      const reply = await postAuth(this, '/api/auth/login', loginBody(email, password, code));
+      showLoginCodeRow(false);
       this.setAuth(reply.user, reply.token);
       this.requestNotificationPermission();
       return true;
     } catch (error) {
+      if (error instanceof LoginRefused && error.twoFactorRequired) showLoginCodeRow(true);
       this.showToast(`❌ Anmeldung fehlgeschlagen: ${(error as Error).message}`, null, 'error');
       return false;
     }
@@ -214,6 +253,7 @@ const session = {
     void this._hydrateCurrentUserFromServer();
     setTimeout(() => settle(this.setupAutoNotifications?.(), '[session] notifications failed:'), AUTO_NOTIFICATIONS_DELAY_MS);
     this._requestShellPermissionsLater();
+    void this._flushOfflineQueue();
   },
 
   _requestShellPermissionsLater(this: VarloMessenger): void {
@@ -346,11 +386,15 @@ const session = {
     this._lastFriends = [];
     this._lastGroups = [];
     this._drafts.clear();
+    this._clearLinkPreviewCache();
+    this._forgetChatStickerPacks();
     this._clearProfilePopoverCache();
     this._resetStatusState();
     // nothing of the old session keeps asking for or sending positions
     this._stopLocationAutoUpdate();
     this.closeMap();
+    this._resetAdminConsole();
+    this._forgetTwofaState();
     this.showAuthScreen();
   },
 

@@ -70,6 +70,7 @@ const settingsDialog = {
     byId('avatar-file')?.addEventListener('change', (event) => void this.handleAvatarUpload(event));
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && isOpen()) this.closeSettings();
+      if (event.key === 'Escape') this.closeAdminDashboard();
     });
   },
 
