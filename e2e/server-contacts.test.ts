@@ -133,6 +133,8 @@ describe('the chat list', () => {
         is_muted: true,
         friendship_id: friendshipWithBen,
         status: 'accepted',
+        wallpaper_url: null,
+        wallpaper_dim: null,
       },
       expect.objectContaining({
         id: cleo.user.id,

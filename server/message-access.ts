@@ -1,15 +1,17 @@
 import type { ServerContext } from './context.js';
 import type { Db } from './db.js';
+import { NOT_DUE } from './disappearing.js';
 import { HttpError } from './http-error.js';
 import { MESSAGE_SELECT, type MessageRow } from './records.js';
 import { areFriends, blockedEitherWay } from './relations.js';
 
 /**
- * SQL condition: message `m` was not deleted for themselves by the user `user`, an SQL
- * expression written in code (a parameter name or a column), never outside input.
+ * SQL condition: message `m` is still there for the user `user`: not deleted for themselves and not
+ * past its end time. `user` is an SQL expression written in code (a parameter name or a column),
+ * never outside input.
  */
 export const notHiddenFor = (user: string): string =>
-  `NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ${user} AND h.message_id = m.id)`;
+  `${NOT_DUE} AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = ${user} AND h.message_id = m.id)`;
 
 /**
  * SQL condition: message `m` is in a chat of the user @me and still shown to them: one they sent

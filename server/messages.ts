@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { PAST_OWN_CLEAR } from './chat-clears.js';
 import type { Db } from './db.js';
+import { endTimeModifier, NOT_DUE } from './disappearing.js';
 import { notHiddenFor } from './message-access.js';
 import { MESSAGE_SELECT, type MessageRow } from './records.js';
 
@@ -24,6 +25,8 @@ export interface NewMessage {
  * Stores a message once per sender and temporary id: when that id is already stored (a send
  * repeated after a lost confirmation, even from a second process), nothing is written and the
  * stored row comes back as not fresh. The unique index decides, so no check can race the insert.
+ * Every way of sending comes through here, so a chat's timer gives each new message its end time,
+ * counted from the same moment as its creation time.
  */
 export function storeMessage(
   db: Db,
@@ -35,8 +38,9 @@ export function storeMessage(
     .prepare(
       `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, reply_to_id,
          file_url, file_name, file_size, voice_peaks, voice_duration,
-         latitude, longitude, address, location_duration, sticker_pack, sticker_emoji, delivered, client_temp_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         latitude, longitude, address, location_duration, sticker_pack, sticker_emoji, delivered, client_temp_id,
+         disappearing_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?))
        ON CONFLICT (sender_id, client_temp_id) WHERE client_temp_id IS NOT NULL DO NOTHING`,
     )
     .run(
@@ -60,6 +64,7 @@ export function storeMessage(
       message.sticker?.emoji ?? null,
       message.delivered ? 1 : 0,
       clientTempId,
+      endTimeModifier(db, message.senderId, message.destination.receiverId),
     );
   if (changes === 1) return { row: findMessage(db, id)!, fresh: true };
   return { row: findByClientTempId(db, message.senderId, clientTempId!)!, fresh: false };
@@ -153,12 +158,14 @@ export function markRead(db: Db, readerId: string, ids: string[]): { id: string;
 
 /**
  * The one-to-one messages that reached the user while no connection was open; they count as
- * delivered now. One deleted for both meanwhile is left out of the summary.
+ * delivered now. One deleted for both or past its end time meanwhile is left out of the summary.
  */
 export function takeUndelivered(db: Db, userId: string): MessageRow[] {
   return db.transaction(() => {
     const rows = db
-      .prepare(`${MESSAGE_SELECT} WHERE m.receiver_id = ? AND m.delivered = 0 AND m.deleted_for_both = 0 ORDER BY m.seq`)
+      .prepare(
+        `${MESSAGE_SELECT} WHERE m.receiver_id = ? AND m.delivered = 0 AND m.deleted_for_both = 0 AND ${NOT_DUE} ORDER BY m.seq`,
+      )
       .all(userId) as MessageRow[];
     db.prepare('UPDATE messages SET delivered = 1 WHERE receiver_id = ? AND delivered = 0').run(userId);
     return rows;

@@ -4,8 +4,7 @@ import { HttpError } from './http-error.js';
 import { parseSendPayload } from './message-payload.js';
 import type { Push } from './push.js';
 import { findByClientTempId, findMessage, inConversation, markRead, storeMessage, takeUndelivered } from './messages.js';
-import { viewRecord } from './message-view.js';
-import type { MessageRow } from './records.js';
+import { type ViewRecord, viewRecord } from './message-view.js';
 import type { AppSocket } from './realtime.js';
 import { areFriends, blockedEitherWay, isGroupMember } from './relations.js';
 import { bodyRecord, isId, requireIdList } from './validate.js';
@@ -38,27 +37,37 @@ function echoedTempId(raw: unknown): string | null {
   return text && text.length <= 100 ? text : null;
 }
 
-/** The socket side of messages: sending, read marks, typing and the summary of what was missed. */
-export function registerMessaging({ db, realtime }: ServerContext, push: Push): void {
+/** A stored message as its sender sees it, and whether this send stored it (a repeat does not). */
+export interface SentMessage {
+  record: ViewRecord;
+  fresh: boolean;
+  clientTempId: string | null;
+}
+
+/**
+ * The one way a sender's message is checked, stored and handed on, whatever carried it (socket or
+ * REST). `confirm` sees the record before anyone else is told of it.
+ */
+export function createMessageSender({ db, realtime }: ServerContext, push: Push) {
   const groupMemberIds = (groupId: string): string[] =>
     (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: string }[]).map(
       (row) => row.user_id,
     );
 
-  /** Only the sending connection: another tab of the sender has no pending bubble for it. */
-  function confirm(socket: AppSocket, row: MessageRow, clientTempId: string | null) {
-    // A repeat may find the message starred or reacted to since; a fresh one has neither, for anyone.
-    const record = viewRecord(db, socket.data.userId, row);
-    socket.emit('message:sent', { ...record, clientTempId });
-    return record;
-  }
-
-  function send(socket: AppSocket, raw: unknown) {
-    const senderId = socket.data.userId;
+  return function sendMessage(
+    senderId: string,
+    raw: unknown,
+    confirm: (sent: SentMessage) => void = () => {},
+  ): SentMessage {
     const { message, clientTempId } = parseSendPayload(db, senderId, raw);
     // A repeat (the client sends again after a lost confirmation) is answered from the store and reaches nobody again.
     const earlier = clientTempId === null ? undefined : findByClientTempId(db, senderId, clientTempId);
-    if (earlier) return { id: confirm(socket, earlier, clientTempId).id };
+    if (earlier) {
+      // It may be starred or reacted to since; a fresh one has neither, for anyone.
+      const sent = { record: viewRecord(db, senderId, earlier), fresh: false, clientTempId };
+      confirm(sent);
+      return sent;
+    }
     const { destination } = message;
     let recipients: string[];
     if (destination.groupId === undefined) {
@@ -80,11 +89,26 @@ export function registerMessaging({ db, realtime }: ServerContext, push: Push): 
     }
     const delivered = recipients.some((id) => realtime.isOnline(id));
     const { row, fresh } = storeMessage(db, { ...message, senderId, delivered }, clientTempId);
-    const record = confirm(socket, row, clientTempId);
+    const sent = { record: viewRecord(db, senderId, row), fresh, clientTempId };
+    confirm(sent);
     if (fresh) {
-      for (const id of recipients) realtime.emitToUser(id, 'message:receive', record);
+      for (const id of recipients) realtime.emitToUser(id, 'message:receive', sent.record);
       push.messageStored(row, recipients);
     }
+    return sent;
+  };
+}
+
+/** The socket side of messages: sending, read marks, typing and the summary of what was missed. */
+export function registerMessaging(ctx: ServerContext, push: Push): void {
+  const { db, realtime } = ctx;
+  const sendMessage = createMessageSender(ctx, push);
+
+  /** Only the sending connection is told: another tab of the sender has no pending bubble for it. */
+  function send(socket: AppSocket, raw: unknown) {
+    const { record } = sendMessage(socket.data.userId, raw, (sent) =>
+      socket.emit('message:sent', { ...sent.record, clientTempId: sent.clientTempId }),
+    );
     return { id: record.id };
   }
 

@@ -81,6 +81,7 @@ export interface MessageRow {
   created_at: string;
   edited_at: string | null;
   deleted_for_both: number;
+  disappearing_at: string | null;
   sender_display_name: string;
   sender_name: string;
   sender_avatar_url: string | null;
@@ -97,6 +98,7 @@ export const MESSAGE_SELECT = `
   FROM messages m
   JOIN users s ON s.id = m.sender_id
   LEFT JOIN messages r ON r.id = m.reply_to_id
+    AND (r.disappearing_at IS NULL OR r.disappearing_at > strftime('%Y-%m-%dT%H:%M:%fZ','now'))
   LEFT JOIN users rs ON rs.id = r.sender_id`;
 
 function parsePeaks(raw: string | null): number[] | null {
@@ -127,6 +129,7 @@ export function messageRecord(row: MessageRow) {
     is_pinned: row.pinned_at !== null,
     edited_at: row.edited_at,
     deleted_for_both: !!row.deleted_for_both,
+    disappearing_at: row.disappearing_at,
     reply_to_id: row.reply_to_id,
     reply_content: row.reply_content,
     reply_message_type: row.reply_message_type,

@@ -37,8 +37,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: { messages: SeedMessage[] } }>('/api/test/messages', async (request) => {
     const insert = ctx.db.prepare(
       `INSERT INTO messages (id, sender_id, receiver_id, group_id, content, message_type, file_url, file_name,
-         file_size, latitude, longitude, address, sticker_emoji, reply_to_id, is_read, delivered, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+         file_size, latitude, longitude, address, sticker_emoji, reply_to_id, is_read, delivered, created_at,
+         disappearing_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     );
     const ids = ctx.db.transaction((messages: SeedMessage[]) =>
       messages.map((m) => {
@@ -60,11 +61,20 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
           m.replyToId ?? null,
           m.isRead ? 1 : 0,
           m.createdAt ?? new Date().toISOString(),
+          m.disappearingAt ?? null,
         );
         return id;
       }),
     )(request.body.messages);
     return { ids };
+  });
+
+  // Whether the row is still stored at all, whoever may or may not see it.
+  app.get<{ Params: { id: string } }>('/api/test/messages/:id', async (request) => {
+    if (!ctx.db.prepare('SELECT 1 FROM messages WHERE id = ?').get(request.params.id)) {
+      throw new HttpError(404, 'Nachricht nicht gefunden');
+    }
+    return { ok: true };
   });
 
   // Every payload meant for the user's push subscriptions, sent or not.
@@ -164,4 +174,5 @@ interface SeedMessage {
   replyToId?: string;
   isRead?: boolean;
   createdAt?: string;
+  disappearingAt?: string;
 }
