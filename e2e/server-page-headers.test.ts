@@ -40,7 +40,10 @@ const PAGES_AND_FILES = [
   '/messenger/styles.css',
   '/messenger/favicon.svg',
   '/messenger/emoji/de.json',
+  '/messenger/vendor/tesseract/worker.min.js',
 ];
+// The OCR engine compiles WebAssembly in the page and in its worker; nothing else may.
+const WASM_RESPONSES = ['/messenger/', '/messenger/index.html', '/messenger/vendor/tesseract/worker.min.js'];
 
 describe('headers of the pages and client files', () => {
   it.each(PAGES_AND_FILES)('%s carries the policy, nosniff and no referrer', async (path) => {
@@ -49,7 +52,7 @@ describe('headers of the pages and client files', () => {
     const host = new URL(suite.server.url).host;
     expect(Object.fromEntries(directives(reply.headers['content-security-policy']))).toEqual({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': WASM_RESPONSES.includes(path) ? "'self' 'wasm-unsafe-eval'" : "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
       'media-src': "'self' blob:",
@@ -70,7 +73,7 @@ describe('headers of the pages and client files', () => {
     const reply = await get('/messenger/', { Host: "evil.example; script-src 'unsafe-inline'" });
     const connect = directives(reply.headers['content-security-policy']).get('connect-src');
     expect(connect).toBe("'self'");
-    expect(directives(reply.headers['content-security-policy']).get('script-src')).toBe("'self'");
+    expect(directives(reply.headers['content-security-policy']).get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
   });
 
   it('links a favicon from both pages and answers the browser default address', async () => {

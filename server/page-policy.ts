@@ -106,6 +106,14 @@ export function socketSources(host: string | undefined): PolicySources {
   return host && HOST.test(host) ? { 'connect-src': [`ws://${host}`, `wss://${host}`] } : {};
 }
 
+/** The responses that run the OCR engine's WebAssembly: the chat page and the engine's own worker. */
+const WASM_PATHS: readonly string[] = ['/messenger/', '/messenger/index.html', '/messenger/vendor/tesseract/worker.min.js'];
+
+/** `'wasm-unsafe-eval'` for those paths only: it lets WebAssembly compile, and no other code run. */
+export function wasmSources(pathname: string): PolicySources {
+  return WASM_PATHS.includes(pathname) ? { 'script-src': ["'wasm-unsafe-eval'"] } : {};
+}
+
 /** The Content-Security-Policy header: the base policy with every further source added once. */
 export function contentSecurityPolicy(...extra: readonly PolicySources[]): string {
   return (Object.keys(BASE_POLICY) as Directive[])

@@ -1,0 +1,63 @@
+import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import type { ChatMessage } from '../../shared/types';
+import { findBubble } from '../find-bubble';
+import { manualBadgeText, readTranslation, reasonOf, type Translation } from './translate-data';
+
+function element(className: string, text: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+/** The bubble's translation block, made just before its meta row when it has none. */
+function translationBlock(bubble: HTMLElement): HTMLElement {
+  const present = bubble.querySelector<HTMLElement>('.message-translated');
+  if (present) return present;
+  const block = document.createElement('div');
+  block.className = 'message-translated';
+  const meta = bubble.querySelector('.message-meta');
+  if (meta) meta.before(block);
+  else bubble.appendChild(block);
+  return block;
+}
+
+const translate = {
+  /** Asks our server for a translation; fails with the server's reason, else a German stand-in. */
+  async _requestTranslation(this: VarloMessenger, text: string, targetLang: string): Promise<Translation> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    const response = await fetch(`${this.API_URL}/api/messages/translate`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ text, targetLang }),
+    });
+    const body: unknown = await response.json().catch(() => ({}));
+    return readTranslation(response.ok, body);
+  },
+
+  manualTranslate(this: VarloMessenger, msg: ChatMessage): void {
+    this.showTranslatePicker(msg);
+  },
+
+  /** Translates a message and shows the result under its bubble, in place of any automatic one. */
+  async doTranslate(this: VarloMessenger, msg: ChatMessage | null | undefined, targetLang: string): Promise<void> {
+    if (!msg || !targetLang) return;
+    try {
+      const translation = await this._requestTranslation(String(msg.content ?? ''), targetLang);
+      const bubble = findBubble(msg.id);
+      if (!bubble) return;
+      translationBlock(bubble).replaceChildren(
+        element('translate-badge', manualBadgeText(translation.detectedLang, targetLang)),
+        element('translated-text', translation.translatedText),
+      );
+    } catch (error) {
+      alert(`Übersetzungs-Fehler: ${reasonOf(error)}`);
+    }
+  },
+};
+
+installOperations(translate);
+declare module '../../core/app' {
+  interface VarloMessenger extends Operations<typeof translate> {}
+}
