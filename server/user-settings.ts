@@ -21,6 +21,10 @@ export const LANGUAGE_CODES: ReadonlySet<string> = new Set([
 ]);
 export const MAX_STATUS_CHARS = 80;
 export const MAX_AUTO_DELETE_DAYS = 3650;
+/** A limited release of the own position lasts from a quarter of an hour up to a week. */
+export const MIN_RELEASE_HOURS = 0.25;
+export const MAX_RELEASE_HOURS = 168;
+const HOUR_MS = 3_600_000;
 
 /** The columns of the own user a settings body changes: only those of the fields it names. */
 export interface UserSettingsChanges {
@@ -31,6 +35,8 @@ export interface UserSettingsChanges {
   /** 0: never. */
   auto_delete_days?: number;
   location_sharing_enabled?: 0 | 1;
+  /** End of the release; null: none. */
+  location_share_until?: string | null;
 }
 
 function requireLanguage(value: unknown): string {
@@ -45,11 +51,19 @@ function requireAutoDeleteDays(value: unknown): number {
   throw new HttpError(400, `Automatisches Löschen: „nie“ oder 1 bis ${MAX_AUTO_DELETE_DAYS} Tage`);
 }
 
+/** 0 is "until revoked"; otherwise hours within the limits, fractions allowed. */
+function requireReleaseHours(value: unknown): number {
+  if (value === 0) return 0;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= MIN_RELEASE_HOURS && value <= MAX_RELEASE_HOURS) return value;
+  throw new HttpError(400, 'Freigabedauer: 0 (bis zum Widerruf) oder 0,25 bis 168 Stunden');
+}
+
 /**
  * Reads a settings body, any subset of its fields; the first invalid field refuses the whole body.
- * `picture` checks an avatar address (empty clears it).
+ * `picture` checks an avatar address (empty clears it). A release duration sets the end from
+ * `nowMs` when the body switches the release on; switching it off clears the end.
  */
-export function readUserSettings(raw: unknown, picture: (value: unknown) => string | null): UserSettingsChanges {
+export function readUserSettings(raw: unknown, picture: (value: unknown) => string | null, nowMs: number): UserSettingsChanges {
   const body = requireBody(raw);
   const has = (field: string) => body[field] !== undefined;
   const changes: UserSettingsChanges = {};
@@ -62,6 +76,13 @@ export function readUserSettings(raw: unknown, picture: (value: unknown) => stri
   if (has('autoDeleteDays')) changes.auto_delete_days = requireAutoDeleteDays(body.autoDeleteDays);
   if (has('locationSharingEnabled')) {
     changes.location_sharing_enabled = requireBoolean(body.locationSharingEnabled, 'Standortfreigabe') ? 1 : 0;
+    if (changes.location_sharing_enabled === 0) changes.location_share_until = null;
+  }
+  if (has('locationShareDurationHours')) {
+    const hours = requireReleaseHours(body.locationShareDurationHours);
+    if (changes.location_sharing_enabled === 1) {
+      changes.location_share_until = hours === 0 ? null : new Date(nowMs + hours * HOUR_MS).toISOString();
+    }
   }
   return changes;
 }

@@ -20,6 +20,7 @@ function saveUserSettings(db: Db, userId: string, changes: UserSettingsChanges):
 /** The settings dialog's saves: the own settings and the password. */
 export function registerUserSettingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, realtime } = ctx;
+  const clock = ctx.config.now ?? Date.now;
   const auth = { preHandler: requireUser(db) };
   const me = (userId: string): UserRow => {
     const user = findUserById(db, userId);
@@ -29,7 +30,7 @@ export function registerUserSettingsRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.put('/api/users/me', auth, async (request) => {
     const before = me(request.userId);
-    const changes = readUserSettings(request.body, (value) => requirePicture(db, value, 'Profilbild'));
+    const changes = readUserSettings(request.body, (value) => requirePicture(db, value, 'Profilbild'), clock());
     db.transaction(() => {
       saveUserSettings(db, before.id, changes);
       // A release switched off takes the position friends could see with it.

@@ -1,16 +1,21 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-// the own-status menu is wired here at start
+// the own-status menu, the tiles and the location release are wired here at start
 import './status-menu';
+import './dashboard';
+import '../location/release';
 
 /**
- * The start-up wiring of the sidebar's dashboard layer. The chat page carries no dashboard
- * tiles, profile card or sidebar tabs yet; their steps join here with their markup.
+ * The start-up wiring of the sidebar's dashboard layer. The chat page carries the tiles but no
+ * profile card, sidebar tabs, status tile or location card; those are wired where a page has them.
  */
 const phase1Ui = {
   setupPhase1UI(this: VarloMessenger): void {
     this._reportTargetId = null;
-    this._wireLocationDurationModal?.();
-    this._wireSettingsLocationBlock?.();
+    this._wireSidebarProfileAndTabs();
+    this._wireLocationCard();
+    this._wireLocationDurationModal();
+    this._wireSettingsLocationBlock();
+    this._wireDashboardTiles();
     this._updateFriendsHiddenBadge?.();
     this._setupStatusMenu();
     this._wireReportModal();
