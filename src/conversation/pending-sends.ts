@@ -1,4 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+// installs `_queueWhenOffline`, the offline queue a text takes when it cannot go out now
+import '../platform/offline';
 import type { ChatMessage } from '../shared/types';
 import { CONFIRM_TIMEOUT_MS, type PendingSend, PendingSends, readSendFailure } from './pending-sends-data';
 import { chatDestination, type SendMessagePayload } from './send-payload';
@@ -60,7 +62,8 @@ const pendingSendOps = {
    * Sends a message and keeps it until the server confirms or refuses it; the optimistic record's
    * id is the temporary id the server answers by.
    */
-  _sendTracked(this: VarloMessenger, payload: SendMessagePayload, record: ChatMessage): void {
+  _sendTracked(this: VarloMessenger, payload: SendMessagePayload, record: ChatMessage, mayQueue = true): void {
+    if (mayQueue && this._queueWhenOffline(payload, record)) return;
     const connected = this._sendingConnected();
     const tracked = { ...payload, clientTempId: String(record.id) };
     this._pendingSends().add(tracked, record, String(this.currentUser?.id ?? ''), connected ? Date.now() : null);

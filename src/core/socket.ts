@@ -5,6 +5,8 @@ import type { ChatMessage, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
 import { findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
 import './message-receive';
+// installs `_flushOfflineQueue`, run at each connection
+import '../platform/offline';
 import { applyDeletion, showDeletedForBoth } from '../conversation/deletion';
 
 const HEARTBEAT_MS = 25_000;
@@ -128,6 +130,8 @@ const socketOps = {
     if (!this.currentUser) return;
     this._showOwnPresence(true);
     this._resendPendingSends(() => this._resync());
+    // queued texts are the flush's: the re-send above leaves them alone
+    void this._flushOfflineQueue();
   },
 
   _onSocketDisconnect(this: VarloMessenger): void {
@@ -150,6 +154,7 @@ const socketOps = {
     const tempId = bubble.dataset.id ?? '';
     replaceIdInBubble(bubble, tempId, String(record.id));
     bubble.classList.remove('pending');
+    this._showDisappearingBadge(bubble, record);
     const entry = this._lastMessages?.find((message) => message.id === tempId);
     if (entry) Object.assign(entry, record, { _pending: false });
     const receipt = bubble.querySelector<HTMLElement>('.read-receipt');

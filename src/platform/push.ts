@@ -52,6 +52,11 @@ const push = {
   /** Start-up work of the app platform; push comes first. */
   async initPhase6Pwa(this: VarloMessenger): Promise<void> {
     await this._maybeSubscribePush();
+    await this._initOfflineDb();
+    this._setupConnectivityListeners();
+    await this._restoreOfflineCache();
+    // what a closed tab left queued goes out at the next start
+    if (navigator.onLine && this.currentUser && this.token) void this._flushOfflineQueue();
   },
 
   /** At every start: renews a lost subscription or a registration that did not go through; never asks. */
