@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
 import type { Db } from './db.js';
+import { serverLogOf } from './server-log.js';
 import { requireText } from './validate.js';
 
 export interface OutgoingMail {
@@ -27,6 +28,8 @@ export function sendMail(db: Db, mail: OutgoingMail, print: boolean): { delivere
     mail.text,
   );
   if (print) console.log(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}\n[mail] end`);
+  // The kept log names the mail only: its text may carry a code.
+  serverLogOf(db).add('qx-server', 'mail', `to ${mail.to}: ${mail.subject}`);
   return { delivered: false };
 }
 

@@ -78,7 +78,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
       .get(hashCode(code), clock.now()) as CodeRow | undefined;
 
   /** A new code replaces the user's earlier ones; it differs from every other live code. */
-  const issueCode = (userId: string): string =>
+  const issueCode = (userId: string, method: 'email' | 'phone', ip: string): string =>
     db.transaction(() => {
       const now = clock.now();
       db.prepare('DELETE FROM password_reset_codes WHERE user_id = ? OR expires_at <= ?').run(userId, now);
@@ -86,8 +86,9 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
       do code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       while (activeCode(code));
       db.prepare(
-        'INSERT INTO password_reset_codes (id, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(crypto.randomUUID(), userId, hashCode(code), now, now + CODE_LIFETIME_MS);
+        `INSERT INTO password_reset_codes (id, user_id, code_hash, created_at, expires_at, method, created_ip)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(crypto.randomUUID(), userId, hashCode(code), now, now + CODE_LIFETIME_MS, method, ip);
       return code;
     })();
 
@@ -109,7 +110,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     limit(`reset-request:address:${address}`, REQUESTS_PER_ADDRESS, TOO_MANY);
     // A phone number names the account too; the code still goes to its e-mail address.
     const user = email ? findUserByEmail(db, email) : phone ? findUserByPhone(db, phone) : undefined;
-    if (user?.email) sendMail(db, resetMail(user, issueCode(user.id)), !config.quiet);
+    const method = email ? 'email' : 'phone';
+    if (user?.email) sendMail(db, resetMail(user, issueCode(user.id, method, request.ip)), !config.quiet);
     return REQUEST_REPLY;
   });
 

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { uploadLimitBytes } from '../app-settings-effects.js';
 import { requireUser } from '../auth.js';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config.js';
 import type { ServerContext } from '../context.js';
@@ -37,14 +38,16 @@ export function registerUploadRoutes(app: FastifyInstance, { config, db }: Serve
   const dir = path.join(config.dataDir, 'uploads');
   makePrivateDir(dir);
   const maxBytes = config.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const tooLarge = `Die Datei ist zu groß (höchstens ${sizeLabel(maxBytes)})`;
 
   void app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } });
 
     scope.post('/api/upload', { preHandler: requireUser(db) }, async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'Erwartet wird ein Formular mit der Datei im Feld „file“');
-      const part = await request.file();
+      // The operator may lower the limit at run time, never raise it above the server's own.
+      const limit = uploadLimitBytes(db, maxBytes);
+      const tooLarge = `Die Datei ist zu groß (höchstens ${sizeLabel(limit)})`;
+      const part = await request.file({ limits: { fileSize: limit } });
       if (part?.fieldname !== 'file') {
         part?.file.resume();
         throw new HttpError(400, 'Keine Datei im Feld „file“');
