@@ -240,7 +240,7 @@ describe('requests the framework refuses', () => {
     ['a wrong content type', '<x/>', 'application/xml', 415, { error: 'Nicht unterstützter Inhaltstyp' }],
     [
       'a body over the limit',
-      JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+      JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }),
       'application/json',
       413,
       { error: 'Die Anfrage ist zu groß' },

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
 import { isInvisibleOnly } from './validate.js';
@@ -84,4 +86,39 @@ export function findUploadByUrl(db: Db, url: string): UploadRow | undefined {
   if (!url.startsWith(UPLOADS_PREFIX)) return undefined;
   const name = url.slice(UPLOADS_PREFIX.length);
   return STORED_NAME.test(name) ? findUploadByName(db, name) : undefined;
+}
+
+/**
+ * Stores a picture as a new upload of the user and runs `use` with its address inside the
+ * transaction that records it; when that fails, the file is removed again. Gives the address.
+ */
+export function storePictureUpload(
+  db: Db,
+  dataDir: string,
+  picture: { mimeType: string; bytes: Buffer },
+  originalBase: string,
+  uploaderId: string,
+  use: (url: string) => void,
+): string {
+  const extension = extensionFor(picture.mimeType);
+  const storedName = `${crypto.randomUUID()}.${extension}`;
+  const target = path.join(dataDir, 'uploads', storedName);
+  fs.writeFileSync(target, picture.bytes, { flag: 'wx' });
+  const url = UPLOADS_PREFIX + storedName;
+  try {
+    db.transaction(() => {
+      insertUpload(db, {
+        stored_name: storedName,
+        original_name: `${originalBase}.${extension}`,
+        mime_type: picture.mimeType,
+        size: picture.bytes.length,
+        uploader_id: uploaderId,
+      });
+      use(url);
+    })();
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+  return url;
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { blockUser } from '../blocking.js';
 import { CHAT_PEER_RULE, CHAT_PEERS_FROM, PEER_UNREAD_SQL } from '../chat-list.js';
 import { notHiddenFor } from '../message-access.js';
 import type { ServerContext } from '../context.js';
@@ -18,9 +19,12 @@ const FRIENDS_SQL = `
          coalesce(cf.is_pinned, 0) AS is_pinned, coalesce(cf.is_muted, 0) AS is_muted,
          ${PEER_UNREAD_SQL} AS unread_count,
          lm.created_at AS last_message_at, lm.content AS last_message_content,
-         lm.sender_id AS last_message_sender_id, lm.message_type AS last_message_type
+         lm.sender_id AS last_message_sender_id, lm.message_type AS last_message_type,
+         wp.url AS wallpaper_url, wp.dim AS wallpaper_dim
   FROM ${CHAT_PEERS_FROM}
   LEFT JOIN chat_flags cf ON cf.user_id = @me AND cf.peer_id = u.id
+  LEFT JOIN chat_wallpapers wp ON wp.user_low = CASE WHEN @me < u.id THEN @me ELSE u.id END
+    AND wp.user_high = CASE WHEN @me < u.id THEN u.id ELSE @me END
   LEFT JOIN messages lm ON lm.seq = (
     SELECT max(m.seq) FROM messages m
     WHERE ((m.sender_id = @me AND m.receiver_id = u.id) OR (m.sender_id = u.id AND m.receiver_id = @me))
@@ -58,9 +62,9 @@ export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: Ser
 
   app.get('/api/friends/pending', auth, async (request) => db.prepare(PENDING_SQL).all({ me: request.userId }));
 
-  app.post('/api/friends/request', auth, async (request, reply) => {
-    const me = request.userId;
-    const friendId = requireId(requireBody(request.body).friendId, 'Nutzer');
+  /** Sends a friend request; gives its id. The chat page names the user in the body, the layouts in the path. */
+  function sendRequest(me: string, rawId: unknown): string {
+    const friendId = requireId(rawId, 'Nutzer');
     if (friendId === me) throw new HttpError(400, 'Du kannst dir nicht selbst eine Anfrage senden');
     if (!findUserById(db, friendId) || hasBlocked(db, friendId, me)) throw new HttpError(404, 'Nutzer nicht gefunden');
     if (hasBlocked(db, me, friendId)) throw new HttpError(403, 'Du hast diesen Nutzer blockiert');
@@ -82,26 +86,62 @@ export function registerFriendRoutes(app: FastifyInstance, { db, realtime }: Ser
       fromDisplayName: sender.display_name,
     });
     push.friendRequest(sender, friendId);
+    return requestId;
+  }
+
+  app.post('/api/friends/request', auth, async (request, reply) => {
+    const requestId = sendRequest(request.userId, requireBody(request.body).friendId);
     return reply.code(201).send({ request_id: requestId, status: 'pending' });
   });
 
-  app.put<{ Params: { requestId: string } }>('/api/friends/accept/:requestId', auth, async (request) => {
-    const requestId = requireId(request.params.requestId, 'Anfrage');
-    const pending = db
-      .prepare(`SELECT * FROM friendships WHERE id = ? AND addressee_id = ? AND status = 'pending'`)
-      .get(requestId, request.userId) as FriendshipRow | undefined;
+  app.post<{ Params: { userId: string } }>('/api/friends/:userId/request', auth, async (request, reply) => {
+    const requestId = sendRequest(request.userId, request.params.userId);
+    return reply.code(201).send({ request_id: requestId, status: 'pending' });
+  });
+
+  /** Accepts a request addressed to the accepter and tells its sender. */
+  function accept(pending: FriendshipRow | undefined, accepterId: string) {
     if (!pending) throw new HttpError(404, 'Anfrage nicht gefunden');
     db.prepare(
       `UPDATE friendships SET status = 'accepted', accepted_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`,
-    ).run(requestId);
-    const accepter = findUserById(db, request.userId)!;
+    ).run(pending.id);
+    const accepter = findUserById(db, accepterId)!;
     realtime.emitToUser(pending.requester_id, 'friend:request:accepted', {
-      request_id: requestId,
+      request_id: pending.id,
       by_user_id: accepter.id,
       by_username: accepter.username,
       by_display_name: accepter.display_name,
     });
-    return { ok: true, friendship_id: requestId };
+    return { ok: true, friendship_id: pending.id };
+  }
+
+  const pendingTo = db.prepare(`SELECT * FROM friendships WHERE id = ? AND addressee_id = ? AND status = 'pending'`);
+
+  app.put<{ Params: { requestId: string } }>('/api/friends/accept/:requestId', auth, async (request) => {
+    const requestId = requireId(request.params.requestId, 'Anfrage');
+    return accept(pendingTo.get(requestId, request.userId) as FriendshipRow | undefined, request.userId);
+  });
+
+  // The layouts' forms: a request named by its sender, and one declined only by its addressee.
+  app.post<{ Params: { senderId: string } }>('/api/friends/:senderId/accept', auth, async (request) => {
+    const senderId = requireId(request.params.senderId, 'Nutzer');
+    const pending = db
+      .prepare(`SELECT * FROM friendships WHERE requester_id = ? AND addressee_id = ? AND status = 'pending'`)
+      .get(senderId, request.userId) as FriendshipRow | undefined;
+    return accept(pending, request.userId);
+  });
+
+  app.post<{ Params: { requestId: string } }>('/api/friends/:requestId/reject', auth, async (request) => {
+    const requestId = requireId(request.params.requestId, 'Anfrage');
+    const pending = pendingTo.get(requestId, request.userId) as FriendshipRow | undefined;
+    if (!pending) throw new HttpError(404, 'Anfrage nicht gefunden');
+    db.prepare('DELETE FROM friendships WHERE id = ?').run(pending.id);
+    return { ok: true };
+  });
+
+  app.post<{ Params: { userId: string } }>('/api/friends/:userId/block', auth, async (request) => {
+    blockUser(db, request.userId, request.params.userId, request.body);
+    return { ok: true };
   });
 
   // Declines a request, withdraws one or ends a friendship: the id is the relation's or the other user's.

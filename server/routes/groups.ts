@@ -6,10 +6,18 @@ import type { ServerContext } from '../context.js';
 import { type HistoryQuery, historyReply, parseHistoryPage } from '../history-page.js';
 import { HttpError } from '../http-error.js';
 import { groupHistory, markGroupRead } from '../messages.js';
+import { parsePictureData } from '../picture-data.js';
 import { areFriends, blockedEitherWay, friendIds } from '../relations.js';
+import { storePictureUpload } from '../uploads.js';
 import { optionalText, requireBody, requireId, requireIdList, requireText } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
+
+/** The largest group picture, decoded. */
+export const MAX_GROUP_PICTURE_BYTES = 2 * 1024 * 1024;
+/** Such a picture as base64 inside the group's JSON. */
+const GROUP_BODY_LIMIT = 3 * 1024 * 1024;
+const GROUP_PICTURE_TEXTS = { invalid: 'Ungültiges Gruppenbild', tooLarge: 'Das Gruppenbild ist größer als 2 MB' };
 
 interface GroupRow {
   description: string;
@@ -34,7 +42,7 @@ const GROUP_SUMMARY_SQL = `
   WHERE gm.user_id = ?`;
 
 /** Groups: the list, the detail with members, the history, creating, leaving and deleting. */
-export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: ServerContext): void {
+export function registerGroupRoutes(app: FastifyInstance, { config, db, realtime }: ServerContext): void {
   const auth = { preHandler: requireUser(db) };
 
   const memberRows = (groupId: string): MemberRow[] =>
@@ -78,29 +86,38 @@ export function registerGroupRoutes(app: FastifyInstance, { db, realtime }: Serv
     db.prepare(`${GROUP_SUMMARY_SQL} ORDER BY coalesce(last_message_at, g.created_at) DESC`).all(request.userId),
   );
 
-  app.post('/api/groups', auth, async (request, reply) => {
+  // Signed in before the body is read: only a user may make the server take in a picture.
+  app.post('/api/groups', { onRequest: requireUser(db), bodyLimit: GROUP_BODY_LIMIT }, async (request, reply) => {
     const me = request.userId;
     const body = requireBody(request.body);
     const name = requireText(body.name, { label: 'Gruppenname', max: 100, name: true });
     const description = optionalText(body.description, { label: 'Beschreibung', max: 200, multiline: true }) ?? '';
-    const memberIds = requireIdList(body.memberIds, 'Mitglieder', 256).filter((id) => id !== me);
+    // the chat page sends `memberIds`, the layouts `member_ids`
+    const memberIds = requireIdList(body.memberIds ?? body.member_ids, 'Mitglieder', 256).filter((id) => id !== me);
     for (const id of memberIds) {
       if (!areFriends(db, me, id) || blockedEitherWay(db, me, id)) {
         throw new HttpError(403, 'Nur Freunde können einer Gruppe hinzugefügt werden');
       }
     }
+    const picture =
+      body.avatar_data === undefined || body.avatar_data === null
+        ? null
+        : parsePictureData(body.avatar_data, MAX_GROUP_PICTURE_BYTES, GROUP_PICTURE_TEXTS);
     const groupId = crypto.randomUUID();
-    db.transaction(() => {
-      db.prepare('INSERT INTO chat_groups (id, name, description, created_by) VALUES (?, ?, ?, ?)').run(
+    const create = (avatarUrl: string | null) => {
+      db.prepare('INSERT INTO chat_groups (id, name, description, created_by, avatar_url) VALUES (?, ?, ?, ?, ?)').run(
         groupId,
         name,
         description,
         me,
+        avatarUrl,
       );
       const addMember = db.prepare('INSERT INTO group_members (group_id, user_id, role) VALUES (?, ?, ?)');
       addMember.run(groupId, me, 'owner');
       for (const id of memberIds) addMember.run(groupId, id, 'member');
-    })();
+    };
+    if (picture) storePictureUpload(db, config.dataDir, picture, 'gruppenbild', me, create);
+    else db.transaction(() => create(null))();
     tellMembers(groupId, {});
     return reply.code(201).send(detail(groupId, me));
   });

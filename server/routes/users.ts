@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { blockUser } from '../blocking.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { publicUser } from '../records.js';
 import { blockedEitherWay, friendshipBetween } from '../relations.js';
 import { findUserById } from '../users.js';
 import { withProfile } from './profile.js';
-import { bodyRecord, optionalText, requireId } from '../validate.js';
+import { requireId } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -47,20 +48,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, realtime }: Serve
   });
 
   app.post<IdParams>('/api/users/:id/block', auth, async (request) => {
-    const id = requireId(request.params.id, 'Nutzer');
-    if (id === request.userId) throw new HttpError(400, 'Du kannst dich nicht selbst blockieren');
-    if (!findUserById(db, id)) throw new HttpError(404, 'Nutzer nicht gefunden');
-    const reason = optionalText(bodyRecord(request.body).reason, { label: 'Grund', max: 500 });
-    db.transaction(() => {
-      db.prepare('INSERT OR REPLACE INTO blocks (blocker_id, blocked_id, reason) VALUES (?, ?, ?)').run(
-        request.userId,
-        id,
-        reason,
-      );
-      // A block ends the friendship and any pending request.
-      const relation = friendshipBetween(db, request.userId, id);
-      if (relation) db.prepare('DELETE FROM friendships WHERE id = ?').run(relation.id);
-    })();
+    blockUser(db, request.userId, request.params.id, request.body);
     return { ok: true };
   });
 

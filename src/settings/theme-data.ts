@@ -19,6 +19,14 @@ export const isThemeMode = (value: unknown): value is ThemeMode =>
 export const readThemeMode = (stored: string | null | undefined): ThemeMode =>
   isThemeMode(stored) ? stored : DEFAULT_THEME_MODE;
 
+/**
+ * Whether a chosen mode may replace the stored value. A page with a skin cycle of its own keeps the
+ * skin's name under the same key and shows it on the root element (`data-theme`); there that name
+ * is left alone and the mode only applies to the page as it stands.
+ */
+export const mayStoreMode = (stored: string | null | undefined, shownSkin: string | null | undefined): boolean =>
+  !stored || isThemeMode(stored) || stored !== shownSkin;
+
 /** "system" follows the platform: dark only while it prefers dark (no way to ask counts as light). */
 export const effectiveTheme = (mode: ThemeMode, systemPrefersDark: boolean): EffectiveTheme =>
   mode === 'system' ? (systemPrefersDark ? 'dark' : 'light') : mode;

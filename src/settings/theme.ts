@@ -6,6 +6,7 @@ import {
   type EffectiveTheme,
   effectiveTheme,
   isThemeMode,
+  mayStoreMode,
   nextThemeMode,
   readThemeMode,
   THEME_KEY,
@@ -48,7 +49,8 @@ const theme = {
   _setTheme(this: VarloMessenger, mode: string): void {
     if (!isThemeMode(mode)) return;
     this._themeMode = mode;
-    quietly(() => localStorage.setItem(THEME_KEY, mode));
+    const stored = readQuietly(() => localStorage.getItem(THEME_KEY));
+    if (mayStoreMode(stored, document.documentElement.dataset.theme)) quietly(() => localStorage.setItem(THEME_KEY, mode));
     this._applyTheme();
     this._refreshThemeToggleIcon();
     this._renderThemeOptions();
