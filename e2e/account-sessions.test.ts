@@ -36,7 +36,7 @@ const ownSessionId = (page: Page) =>
 const status = (token: string) => fetch(`${suite.server.url}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
 
 describe('the sessions of the account', () => {
-  it('marks this device, ends another session with its socket, and logs out when ending its own', async () => {
+  it('marks this device, ends another session with its socket and page, and logs out when ending its own', async () => {
     const ana = await suite.server.createUser('ana');
     const here = await signInByForm(ana.user.email!);
     await chatShown(here);
@@ -69,6 +69,9 @@ describe('the sessions of the account', () => {
       .toMatchObject({ signOut: null });
     expect(await status(thereToken)).toBe(401);
     await there.waitForFunction(() => window.app.socket?.connected !== true);
+    // the ended session's page does not stay on a dead chat screen
+    await there.waitForFunction(() => document.getElementById('auth-screen')!.classList.contains('active'));
+    expect(await there.evaluate(() => window.app.token)).toBeNull();
     expect(await here.evaluate(() => window.app.socket?.connected)).toBe(true);
 
     // a cancelled question keeps the session

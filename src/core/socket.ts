@@ -55,7 +55,11 @@ const socketOps = {
 
     const on = (event: string, handler: Handler) => socket.on(event, handler as (...args: unknown[]) => void);
     on('connect', () => this._onSocketConnect());
-    on('disconnect', () => this._onSocketDisconnect());
+    on('disconnect', (reason: string) => this._onSocketDisconnect(reason));
+    // the server refused the token at (re)connection: the session may have been ended elsewhere
+    socket.on('connect_error', (error: Error) => {
+      if (error.message === 'unauthorized') void this._checkSessionAfterKick();
+    });
     on('message:receive', (record: ChatMessage) => this._onMessageReceive(record));
     on('message:sent', (record: ChatMessage) => this._onMessageSent(record));
     on('message:error', (payload: unknown) => this._onSendFailed(payload));
@@ -134,9 +138,30 @@ const socketOps = {
     void this._flushOfflineQueue();
   },
 
-  _onSocketDisconnect(this: VarloMessenger): void {
+  _onSocketDisconnect(this: VarloMessenger, reason?: string): void {
     this._pausePendingSends();
     if (this.currentUser) this._showOwnPresence(false);
+    // the client never reconnects by itself after the server closed the connection
+    if (reason === 'io server disconnect') void this._checkSessionAfterKick();
+  },
+
+  /**
+   * After the server closed or refused the connection: a session ended elsewhere (signed out on
+   * another device, the account locked, the password changed) logs this page out instead of
+   * leaving it on a dead chat screen; a session still valid connects again.
+   */
+  async _checkSessionAfterKick(this: VarloMessenger): Promise<void> {
+    const token = this.token;
+    const socket = this.socket;
+    if (!token || !socket) return;
+    try {
+      const response = await fetch(`${this.API_URL}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } });
+      if (this.token !== token || this.socket !== socket) return;
+      if (response.status === 401) this.logout();
+      else if (response.ok && !socket.connected) socket.connect();
+    } catch (error) {
+      console.warn('[socket] session check failed:', error);
+    }
   },
 
   _onMessageSent(this: VarloMessenger, record: ChatMessage & { clientTempId?: string; delivered?: boolean }): void {
