@@ -134,6 +134,46 @@ describe('a voice memo', () => {
     expect(app._voice.mode).toBe('idle');
   });
 
+  it('without levels sampled while recording takes its bars from the recorded file', async () => {
+    const decoded = Float32Array.from({ length: 120 }, (_, i) => (i < 60 ? 0.5 : -0.75));
+    const close = vi.fn(async () => {});
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        decodeAudioData = async () => ({ getChannelData: () => decoded });
+        close = close;
+      },
+    );
+    await tapMemo();
+    await tapMemo();
+    uploads[0]!.done(uploaded(1));
+    await vi.advanceTimersByTimeAsync(2_000);
+    const bars = (emitted[0] as { voicePeaks: number[] }).voicePeaks;
+    expect(bars).toHaveLength(60);
+    expect([bars[0], bars[29], bars[30], bars[59]]).toEqual([0.5, 0.5, 0.75, 0.75]);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('goes out without bars when the recorded file cannot be decoded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        decodeAudioData = async () => {
+          throw new Error('kaputt');
+        };
+        close = async () => {};
+      },
+    );
+    await tapMemo();
+    await tapMemo();
+    uploads[0]!.done(uploaded(1));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(emitted).toEqual([expect.objectContaining({ voicePeaks: [] })]);
+    expect(warn).toHaveBeenCalledWith('Audio analyze failed:', expect.any(Error));
+    warn.mockRestore();
+  });
+
   it('refused by the server is reported as not sent', async () => {
     answer = { error: 'Nachrichten gehen nur an Freunde' };
     await tapMemo();

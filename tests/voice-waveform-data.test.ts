@@ -4,6 +4,7 @@ import {
   barCount,
   barHeight,
   barMarks,
+  blockPeaks,
   clickRatio,
   downsamplePeaks,
   MAX_PEAKS,
@@ -32,6 +33,18 @@ describe('downsamplePeaks', () => {
     ['a missing list gives no bars', null, 0],
   ])('%s', (_case, peaks, length) => {
     expect(downsamplePeaks(peaks, 60)).toHaveLength(length);
+  });
+});
+
+describe('blockPeaks', () => {
+  it.each([
+    ['the loudest of each block, either sign', [0.1, -0.9, 0.3, 0.2], 2, [0.9, 0.3]],
+    ['silence kept at a small bar', [0, 0, 0, 0], 2, [0.05, 0.05]],
+    ['more bars than samples: blocks of one, then empty ones', [0.5, -0.25], 4, [0.5, 0.25, 0.05, 0.05]],
+    ['a remainder past the last whole block is left out', [0.1, 0.1, 0.1, 0.1, 1], 2, [0.1, 0.1]],
+    ['clipping counts as full', [1.7, -2], 2, [1, 1]],
+  ])('%s', (_case, samples, count, expected) => {
+    expect(blockPeaks(samples, count)).toEqual(expected);
   });
 });
 

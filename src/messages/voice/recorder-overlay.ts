@@ -181,10 +181,11 @@ const recorderOverlay = {
     blob: Blob,
     measured: Promise<number>,
   ): Promise<PostMessageBody> {
-    const peaks = [...this._voice.peaks];
+    const live = [...this._voice.peaks];
     const file = new File([blob], recordingFileName('voice', Date.now(), blob.type), { type: blob.type });
     const upload = await this._uploadFile(file);
     const duration = await measured;
+    const peaks = await this._recordingPeaks(live, blob);
     return recordingBody(receiverId, { upload, fileName: file.name, peaks, duration }, makeTempId());
   },
 

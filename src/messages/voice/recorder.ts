@@ -253,7 +253,8 @@ const memo = {
       const fileName = recordingFileName('memo', Date.now(), memo.blob.type);
       const upload = await this._uploadFile(new File([memo.blob], fileName, { type: memo.blob.type }));
       const duration = await memo.duration;
-      const payload = memoPayload({ upload, fileName, peaks: memo.peaks, duration }, destination, makeTempId());
+      const peaks = await this._recordingPeaks(memo.peaks, memo.blob);
+      const payload = memoPayload({ upload, fileName, peaks, duration }, destination, makeTempId());
       await this._emitVoiceMemo(payload);
       this.showToast('✅ Sprachmemo gesendet');
     } catch (error) {

@@ -17,6 +17,21 @@ export function peakLevel(samples: ArrayLike<number>): number {
   return Math.min(1, Math.max(MIN_LEVEL, loudest));
 }
 
+/**
+ * `count` levels from decoded samples (-1 … 1): each the loudest of its block, the last block
+ * cut at the end, kept at a small bar even in silence.
+ */
+export function blockPeaks(samples: ArrayLike<number>, count: number): number[] {
+  const block = Math.max(1, Math.floor(samples.length / count));
+  const peaks: number[] = [];
+  for (let i = 0; i < count; i++) {
+    let loudest = 0;
+    for (let j = i * block; j < Math.min((i + 1) * block, samples.length); j++) loudest = Math.max(loudest, Math.abs(samples[j]!));
+    peaks.push(Math.min(1, Math.max(MIN_LEVEL, loudest)));
+  }
+  return peaks;
+}
+
 /** Samples per level once `samples` have been taken: doubled whenever the cap would be passed. */
 function samplesPerPeak(samples: number): number {
   let stride = 1;

@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
-import { addPeak, downsamplePeaks, peakLevel } from './waveform-data';
+import { addPeak, blockPeaks, DEFAULT_BAR_COUNT, downsamplePeaks, peakLevel } from './waveform-data';
 
 const FFT_SIZE = 1024;
 const SMOOTHING = 0.4;
@@ -56,6 +56,30 @@ const waveform = {
 
   _downsamplePeaks(this: VarloMessenger, peaks: readonly number[] | null | undefined, targetCount: number): number[] {
     return downsamplePeaks(peaks, targetCount);
+  },
+
+  /** Levels computed from a finished recording; nothing where the platform cannot decode it. */
+  async _analyzeAudioBlobForPeaks(this: VarloMessenger, blob: Blob, targetCount = DEFAULT_BAR_COUNT): Promise<number[] | null> {
+    const Context = platformAudioContext();
+    if (!Context) return null;
+    try {
+      const context = new Context();
+      try {
+        const decoded = await context.decodeAudioData(await blob.arrayBuffer());
+        return blockPeaks(decoded.getChannelData(0), targetCount);
+      } finally {
+        context.close().catch(() => {});
+      }
+    } catch (error) {
+      console.warn('Audio analyze failed:', error);
+      return null;
+    }
+  },
+
+  /** The live levels of a recording, or, where none were sampled, levels from the file itself. */
+  async _recordingPeaks(this: VarloMessenger, live: readonly number[], blob: Blob): Promise<number[]> {
+    if (live.length > 0) return [...live];
+    return (await this._analyzeAudioBlobForPeaks(blob)) ?? [];
   },
 };
 
