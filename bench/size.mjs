@@ -14,6 +14,7 @@ const LAZY = {
   'vendor/leaflet.js': 'lazy: the map',
   'vendor/leaflet.css': 'lazy: the map',
   'vendor/qrcode.js': 'lazy: the two-factor set-up code',
+  'vendor/emoji-picker.js': 'lazy: the emoji picker',
   'admin-console.js': 'lazy: the admin console',
   'bottom-nav.js': 'the bottom-navigation page only',
   'bottom-nav.css': 'the bottom-navigation page only',

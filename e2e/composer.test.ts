@@ -102,7 +102,10 @@ describe('sending text', () => {
 });
 
 describe('emoji picker', () => {
-  it('opens with data from our own server, inserts the pick at the caret and remembers it', async () => {
+  it('opens with its code and data from our own server, fetched on first use, inserts the pick at the caret and remembers it', async () => {
+    const pickerCode = () =>
+      annaPage.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/vendor/emoji-picker.js')).length);
+    expect(await pickerCode()).toBe(0);
     const foreign: string[] = [];
     const onRequest = (request: { url(): string }) => {
       const url = request.url();
@@ -114,6 +117,7 @@ describe('emoji picker', () => {
     await annaPage.locator('#message-input').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 10));
     await annaPage.click('#emoji-btn');
     expect((await data).ok()).toBe(true);
+    expect(await pickerCode()).toBe(1);
     const firstEmoji = annaPage.locator('#emoji-picker button.emoji[role="menuitem"]').first();
     await firstEmoji.waitFor();
     const emoji = (await firstEmoji.textContent())!.trim();

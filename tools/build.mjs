@@ -86,6 +86,7 @@ await Promise.all([
     entryPoints: {
       'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts'),
       'vendor/qrcode': path.join(root, 'src/settings/security/qr-library-global.ts'),
+      'vendor/emoji-picker': path.join(root, 'src/conversation/emoji-library-global.ts'),
     },
     outdir: staging,
     bundle: true,

@@ -1,5 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { quietly, readQuietly } from '../core/storage';
+import { loadEmojiLibrary } from './emoji-library';
 import { emojiPickerPlacement, PICKER_WIDTH } from './emoji-placement';
 import { RECENT_EMOJI_KEY, withRecentEmoji } from './recent-emoji';
 
@@ -9,12 +10,11 @@ const POPOVER_ID = 'emoji-picker';
 const TOGGLE_LOCK_MS = 150;
 const OUTSIDE_CLOSE_ARM_MS = 200;
 
-/** The picker component loads on first use, so start-up never touches its database. */
+/** The picker component loads on first use, so start-up neither fetches it nor touches its database. */
 async function createPicker(onPick: (emoji: string) => void): Promise<HTMLElement> {
-  const [{ Picker }, { default: german }] = await Promise.all([
-    import('emoji-picker-element'),
-    import('emoji-picker-element/i18n/de.js'),
-  ]);
+  const library = await loadEmojiLibrary();
+  if (!library) throw new Error('Emoji-Auswahl konnte nicht geladen werden');
+  const { Picker, german } = library;
   const picker = new Picker({ locale: 'de', dataSource: EMOJI_DATA_URL, i18n: german });
   picker.addEventListener('emoji-click', (event) => {
     if (event.detail.unicode) onPick(event.detail.unicode);
