@@ -307,6 +307,20 @@ describe('deleting a message', () => {
     expect(storedState(suite, deletedText)).toEqual(before);
   });
 
+  it('for both removes its file from the server, unless a forwarded copy still carries it', async () => {
+    const upload = async () => (await suite.server.upload(w.anna, 'urlaub.png', Buffer.from('kein echtes png'), 'image/png')).url;
+    const served = async (url: string) => (await fetch(suite.server.url + url)).status;
+    const [alone, shared] = [await upload(), await upload()];
+    const lone = await seed.direct(w.anna, w.ben, { messageType: 'image', fileUrl: alone, fileName: 'urlaub.png' });
+    const original = await seed.direct(w.anna, w.ben, { messageType: 'image', fileUrl: shared, fileName: 'urlaub.png' });
+    await seed.direct(w.ben, w.gina, { messageType: 'image', fileUrl: shared, fileName: 'urlaub.png' });
+    expect([await served(alone), await served(shared)]).toEqual([200, 200]);
+
+    for (const id of [lone, original]) expect((await call(w.anna.token, 'DELETE', `/api/messages/${id}?mode=both`)).status).toBe(200);
+    await expect.poll(() => served(alone)).toBe(404);
+    expect(await served(shared)).toBe(200);
+  });
+
   it.each([
     ['no mode', ''],
     ['an unknown mode', '?mode=all'],

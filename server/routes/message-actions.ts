@@ -18,6 +18,7 @@ import { viewRecord } from '../message-view.js';
 import { findMessage, storeMessage } from '../messages.js';
 import type { MessageRow } from '../records.js';
 import { areFriends, blockedEitherWay } from '../relations.js';
+import { releaseUpload, removeUploadFile } from '../upload-references.js';
 import { requireBody, requireId, requireIdList, requireText } from '../validate.js';
 
 type IdParams = { Params: { id: string } };
@@ -48,7 +49,14 @@ export function registerMessageActionRoutes(
       return { ok: true, id: row.id, mode };
     }
     if (row.sender_id !== me) throw new HttpError(403, 'Nur der Absender kann eine Nachricht für beide löschen');
-    deleteForBoth(db, row.id);
+    const released = db.transaction(() => {
+      deleteForBoth(db, row.id);
+      // its file goes too, unless another message, a status or a picture still names it
+      return row.file_url ? releaseUpload(db, row.file_url) : null;
+    })();
+    if (released) {
+      removeUploadFile(config.dataDir, released).catch((error) => request.log.warn({ err: error }, 'upload file not removed'));
+    }
     toChat(row, 'message:deleted', { id: row.id, mode });
     if (row.pinned_at !== null) toChat(row, 'message:unpinned', { id: row.id });
     return { ok: true, id: row.id, mode };
