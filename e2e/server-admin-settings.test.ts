@@ -151,6 +151,16 @@ describe('what the settings do', () => {
     expect(db().prepare('SELECT language FROM users WHERE id = ?').pluck().get(plain.body.user.id)).toBe('ja');
     const chosen = await register({ preferredLanguage: 'fr' });
     expect(db().prepare('SELECT language FROM users WHERE id = ?').pluck().get(chosen.body.user.id)).toBe('fr');
+    // the console's "Standard aus Settings" leaves the language out as well
+    const made = await suite.call(await adminToken(), 'POST', '/api/admin/users', {
+      username: 'vomadmin',
+      email: 'vomadmin@example.test',
+      phoneNumber: '',
+      password: 'geheim123',
+      isAdmin: false,
+    });
+    expect(made.status).toBe(201);
+    expect(db().prepare('SELECT language FROM users WHERE id = ?').pluck().get(made.body.id)).toBe('ja');
     restore();
   });
 

@@ -237,6 +237,18 @@ describe('account changes and their refusals', () => {
     expect((await suite.call(admin.token, 'POST', `/api/admin/users/${target.user.id}/revoke-sessions`)).body).toEqual({ revoked: 0 });
     expect((await login(target.user.email!, 'geheim123')).status).toBe(200);
   });
+
+  it('counts only the sessions still open, not those the user signed out already', async () => {
+    const admin = await newAdmin();
+    const target = await suite.newUser('teilweise');
+    const second = await login(target.user.email!, 'geheim123');
+    const own = await suite.call(second.body.token, 'GET', '/api/auth/sessions');
+    const other = own.body.find((session: Json) => !session.current).id;
+    expect((await suite.call(second.body.token, 'DELETE', `/api/auth/sessions/${other}`)).status).toBe(200);
+    const reply = await suite.call(admin.token, 'POST', `/api/admin/users/${target.user.id}/revoke-sessions`);
+    expect(reply).toEqual({ status: 200, body: { revoked: 1 } });
+    expect((await me(second.body.token)).status).toBe(401);
+  });
 });
 
 describe('locking an account', () => {

@@ -76,10 +76,11 @@ export function keepAnActiveAdmin(db: Db, account: AccountRow): void {
   if (!other) throw new HttpError(409, LAST_ADMIN);
 }
 
-/** Ends every session of the user and closes their connections at once; gives how many ended. */
+/** Ends every session of the user and closes their connections at once; gives how many were still open. */
 export function endAllSessions({ db, realtime }: Live, userId: string): number {
   const ended = db.transaction(() => {
-    const ids = db.prepare('SELECT id FROM sessions WHERE user_id = ?').pluck().all(userId) as string[];
+    // Sessions signed out before are kept a while for the owner's list; they are no longer open.
+    const ids = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').pluck().all(userId) as string[];
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     return ids;
   })();

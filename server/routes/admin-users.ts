@@ -8,6 +8,7 @@ import {
   OWN_ACCOUNT,
   searchUsers,
 } from '../admin-users.js';
+import { defaultUserLanguage } from '../app-settings-effects.js';
 import { hashPassword } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http-error.js';
@@ -62,6 +63,8 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/api/admin/users', async (request, reply) => {
     const body = requireBody(request.body);
     const account = readNewAccount(body, LANGUAGE_CODES);
+    // "Standard aus Settings" sends no language: the operator's default for new users applies.
+    if (body.preferredLanguage === undefined) account.language = defaultUserLanguage(db);
     const phone = optionalPhone(body.phoneNumber);
     const isAdmin = body.isAdmin === undefined ? false : requireBoolean(body.isAdmin, 'Admin-Recht');
     const user = await createAccount(db, { ...account, isAdmin });
