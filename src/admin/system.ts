@@ -120,12 +120,16 @@ export const adminSystemTab = {
       this.showToast('Logs werden geladen…');
       return;
     }
+    // the dialog's one request count: a reply for whatever showed in it before is dropped
+    const request = (this._groupInfoRequest ?? 0) + 1;
+    this._groupInfoRequest = request;
     title.textContent = `📋 Logs: ${name}`;
     modal.classList.add('svc-logs-open');
     modal.classList.remove('hidden');
     body.textContent = '⏳ Lade Logs…';
     try {
       const { output } = await this._adminApi<{ output?: string }>('GET', servicePath('logs', type, name));
+      if (request !== this._groupInfoRequest) return;
       const close = element('button', 'btn', 'Schließen');
       close.type = 'button';
       close.id = 'svc-logs-close';
@@ -135,7 +139,7 @@ export const adminSystemTab = {
       });
       body.replaceChildren(element('pre', 'admin-log-output svc-logs-output', output || '(leer)'), close);
     } catch (error) {
-      body.textContent = `Fehler: ${messageOf(error)}`;
+      if (request === this._groupInfoRequest) body.textContent = `Fehler: ${messageOf(error)}`;
     }
   },
 };

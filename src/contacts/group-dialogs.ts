@@ -116,6 +116,10 @@ const groupDialogs = {
     if (!modal || !body) return;
     const request = (this._groupInfoRequest ?? 0) + 1;
     this._groupInfoRequest = request;
+    // the admin console's service logs borrow this dialog with a title and look of their own
+    const title = byId('gi-title');
+    if (title) title.textContent = '👥 Gruppeninfo';
+    modal.classList.remove('svc-logs-open');
     modal.classList.remove('hidden');
     body.textContent = '⏳ Lade…';
     try {
