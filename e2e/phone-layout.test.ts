@@ -39,6 +39,34 @@ describe('a phone, 390 x 844 px with touch', () => {
     expect(composer.width).toBe(PHONE.width);
     await page.context().close();
   });
+
+  it('leaves room to write: the field is wide, wider still once it holds text, and the send button on screen', async () => {
+    const [anna, ben] = await friendPair(suite.server);
+    const page = await screenPage(suite.browser, suite.server, anna);
+    await friendRow(page, ben.user.id).tap();
+    await waitForMode(page, 'quendra-chat-open');
+    const within = async (selector: string) => {
+      const found = (await box(page, selector))!;
+      return found.x >= 0 && found.x + found.width <= PHONE.width;
+    };
+    expect((await box(page, '#message-input'))!.width).toBeGreaterThanOrEqual(120);
+    expect(await page.isVisible('#poll-btn')).toBe(true);
+
+    await page.tap('#message-input');
+    await page.keyboard.type('Ein etwas längerer Satz zum Prüfen der Eingabe');
+    expect((await box(page, '#message-input'))!.width).toBeGreaterThanOrEqual(220);
+    expect(await page.isVisible('#poll-btn')).toBe(false);
+    expect(await page.isVisible('#voice-memo-btn')).toBe(false);
+    expect(await within('#send-btn')).toBe(true);
+    expect(await within('#attach-btn')).toBe(true);
+
+    // an emptied field brings the buttons back
+    await page.fill('#message-input', '');
+    expect(await page.isVisible('#poll-btn')).toBe(true);
+    expect(await page.isVisible('#voice-memo-btn')).toBe(true);
+    expect(await within('#send-btn')).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe('the phone debug overlay', () => {

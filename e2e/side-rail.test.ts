@@ -348,6 +348,12 @@ describe('the side-rail page', () => {
     await page.evaluate((id) => window.app.selectFriend(id), ben.user.id);
     await page.waitForFunction(() => document.body.classList.contains('quendra-chat-open'));
     expect(await page.isVisible('#channel-list')).toBe(false);
+    // the composer with this page's extra voice button still leaves room to write, send button on screen
+    await page.fill('#message-input', 'Hallo');
+    const [field, send] = [(await page.locator('#message-input').boundingBox())!, (await page.locator('#send-btn').boundingBox())!];
+    expect(field.width).toBeGreaterThanOrEqual(200);
+    expect(send.x + send.width).toBeLessThanOrEqual(390);
+    await page.fill('#message-input', '');
     await page.evaluate(() => (window.app as unknown as { _handleBottomNav(view: string): void })._handleBottomNav('more'));
     expect(await page.evaluate(() => window.app.selectedFriend)).toBeNull();
     expect(await shown(page, '#settings-modal')).toBe(true);
