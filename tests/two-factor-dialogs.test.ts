@@ -44,7 +44,7 @@ describe('the e-mail option of the set-up', () => {
     ['no mail service', 'ana@x.test', () => json({ configured: false }), 1, false, false, 'SMTP nicht konfiguriert (Admin-Panel) — Codes nur hier sichtbar', true],
     ['a refused status', 'ana@x.test', () => json({ error: 'Nur für Admins' }, 403), 1, true, true, 'Geht an ana@x.test (SMTP-Status unbekannt)', false],
   ] as const)('%s', async (_name, email, reply, requests, enabled, ticked, hint, dimmed) => {
-    withUser({ email });
+    withUser({ email, isAdmin: true });
     const calls = serve(() => (reply ? reply() : json({}, 500)));
     await app._update2faEmailOption();
     expect(calls.length).toBe(requests);
@@ -55,8 +55,17 @@ describe('the e-mail option of the set-up', () => {
     expect(byId('twofa-email-option').classList.contains('twofa-option-off')).toBe(dimmed);
   });
 
-  it('leaves the look alone when the status cannot be fetched', async () => {
+  it('asks nobody but an admin, and treats the others as refused', async () => {
     withUser({ email: 'ana@x.test' });
+    const calls = serve(() => json({ configured: true }));
+    await app._update2faEmailOption();
+    expect(calls).toEqual([]);
+    expect(byId('twofa-email-hint').textContent).toBe('Geht an ana@x.test (SMTP-Status unbekannt)');
+    expect(byId<HTMLInputElement>('twofa-send-email').checked).toBe(true);
+  });
+
+  it('leaves the look alone when the status cannot be fetched', async () => {
+    withUser({ email: 'ana@x.test', isAdmin: true });
     byId('twofa-email-option').classList.add('twofa-option-off');
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     await app._update2faEmailOption();

@@ -181,7 +181,10 @@ const twoFactor = {
     if (!box || !hint || !option) return;
     const email = String(this.currentUser?.email ?? '').trim();
     let answer: MailServiceAnswer = { kind: 'no-address' };
-    if (email) {
+    const isAdmin = !!(this.currentUser?.isAdmin || this.currentUser?.is_admin);
+    // the status route is the admin console's: for anyone else the server would refuse it anyway
+    if (email && !isAdmin) answer = { kind: 'refused' };
+    else if (email) {
       try {
         const reply = await directRequest(this, 'GET', '/api/admin/email/status');
         const configured = (reply.body as { configured?: unknown } | undefined)?.configured === true;
