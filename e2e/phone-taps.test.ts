@@ -108,13 +108,24 @@ describe('taps on a phone', () => {
         document.body,
         { attributes: true, attributeFilter: ['class'] },
       );
-      const row = document.createElement('div');
-      row.className = 'friend-item';
-      row.dataset.id = 'no-such-user';
-      row.textContent = 'Verschwunden';
-      document.getElementById('friends-list')!.prepend(row);
     });
-    await page.locator('.friend-item[data-id="no-such-user"]').tap();
+    // a redraw of the list (a late load after connecting) can take the planted row away: plant it again
+    const plantAndTap = async () => {
+      await page.evaluate(() => {
+        if (document.querySelector('.friend-item[data-id="no-such-user"]')) return;
+        const row = document.createElement('div');
+        row.className = 'friend-item';
+        row.dataset.id = 'no-such-user';
+        row.textContent = 'Verschwunden';
+        document.getElementById('friends-list')!.prepend(row);
+      });
+      return page
+        .locator('.friend-item[data-id="no-such-user"]')
+        .tap({ timeout: 1000 })
+        .then(() => true)
+        .catch(() => false);
+    };
+    await expect.poll(plantAndTap).toBe(true);
     await page.locator('.toast', { hasText: 'Fehler: Freund nicht gefunden' }).waitFor();
     await waitForMode(page, 'quendra-no-chat');
     const modes = await page.evaluate(() => (window as unknown as { modes: string[] }).modes);
