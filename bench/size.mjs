@@ -16,6 +16,7 @@ const LAZY = {
   'vendor/qrcode.js': 'lazy: the two-factor set-up code',
   'vendor/emoji-picker.js': 'lazy: the emoji picker',
   'admin-console.js': 'lazy: the admin console',
+  'app-extras.js': 'after start: rarely used dialogs and tools',
   'bottom-nav.js': 'the bottom-navigation page only',
   'bottom-nav.css': 'the bottom-navigation page only',
   'side-rail.js': 'the side-rail page only',

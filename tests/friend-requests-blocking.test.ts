@@ -6,6 +6,7 @@ import '../src/contacts/reports';
 import '../src/contacts/chat-menus';
 import '../src/contacts/chat-menu-controls';
 import '../src/status/phase1-ui';
+import '../src/location/release';
 import '../src/conversation/open-chat';
 import type { VarloMessenger } from '../src/core/app';
 import { signedInApp } from './support/app';

@@ -44,57 +44,46 @@ for (const lang of ['eng', 'deu']) {
 const started = Date.now();
 // A failed build leaves the served client as it was.
 process.on('exit', (code) => code !== 0 && fsSync.rmSync(staging, { recursive: true, force: true }));
+/** Every served script: a classic script, minified, without source maps beside the served client (they would hand out its whole source). */
+const scripts = (entryPoints, options = {}) =>
+  esbuild.build({ entryPoints, outdir: staging, bundle: true, format: 'iife', target: 'es2022', minify: true, sourcemap: false, logLevel: 'warning', ...options });
+
+/** Scripts the page loads later put their operations onto the running controller, not onto a copy of it. */
+const controllerModule = path.join(root, 'src/core/app.ts');
+const runningController = {
+  name: 'running-controller',
+  setup(build) {
+    build.onResolve({ filter: /(^|\/)app$/ }, (args) =>
+      path.resolve(args.resolveDir, `${args.path}.ts`) === controllerModule ? { path: path.join(root, 'src/core/app-live.ts') } : undefined,
+    );
+  },
+};
+
 await Promise.all([
-  esbuild.build({
-    entryPoints: {
-      app: path.join(root, 'src/main.ts'),
-      emergency: path.join(root, 'src/emergency/main.ts'),
-      // the phone layer, loaded after app.js
-      mobile: path.join(root, 'src/mobile/main.ts'),
-      // the page head's theme step, loaded before the stylesheet
-      'theme-early': path.join(root, 'src/settings/theme-early.ts'),
-      // the admin console, fetched only when an administrator first opens it
-      'admin-console': path.join(root, 'src/admin/console-entry.ts'),
-      // the bottom-navigation page's own script, loaded after app.js there only
-      'bottom-nav': path.join(root, 'src/layouts/bottom-nav/main.ts'),
-      // the side-rail page's wiring, loaded after app.js there only
-      'side-rail': path.join(root, 'src/layouts/side-rail/main.ts'),
-    },
-    outdir: staging,
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    // No source maps beside the served client: they would hand out its whole source.
-    sourcemap: false,
-    logLevel: 'warning',
+  scripts({
+    app: path.join(root, 'src/main.ts'),
+    emergency: path.join(root, 'src/emergency/main.ts'),
+    // the phone layer, loaded after app.js
+    mobile: path.join(root, 'src/mobile/main.ts'),
+    // the page head's theme step, loaded before the stylesheet
+    'theme-early': path.join(root, 'src/settings/theme-early.ts'),
+    // the admin console, fetched only when an administrator first opens it
+    'admin-console': path.join(root, 'src/admin/console-entry.ts'),
+    // the bottom-navigation page's own script, loaded after app.js there only
+    'bottom-nav': path.join(root, 'src/layouts/bottom-nav/main.ts'),
+    // the side-rail page's wiring, loaded after app.js there only
+    'side-rail': path.join(root, 'src/layouts/side-rail/main.ts'),
   }),
+  // the rarely used dialogs and tools, fetched once the chat page has started
+  scripts({ 'app-extras': path.join(root, 'src/extras.ts') }, { plugins: [runningController] }),
   // The worker is a classic script of its own at a fixed address: its scope follows from that address.
-  esbuild.build({
-    entryPoints: { 'service-worker': path.join(root, 'src/platform/service-worker.ts') },
-    outdir: staging,
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    sourcemap: false,
-    logLevel: 'warning',
-  }),
-  // The map and QR code libraries: scripts of their own, each fetched on first use (the map's first
-  // opening, a two-factor set-up's first code).
-  esbuild.build({
-    entryPoints: {
-      'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts'),
-      'vendor/qrcode': path.join(root, 'src/settings/security/qr-library-global.ts'),
-      'vendor/emoji-picker': path.join(root, 'src/conversation/emoji-library-global.ts'),
-    },
-    outdir: staging,
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    sourcemap: false,
-    logLevel: 'warning',
+  scripts({ 'service-worker': path.join(root, 'src/platform/service-worker.ts') }),
+  // The map, QR code and emoji libraries: scripts of their own, each fetched on first use (the map's
+  // first opening, a two-factor set-up's first code, the emoji picker's first opening).
+  scripts({
+    'vendor/leaflet': path.join(root, 'src/location/leaflet-global.ts'),
+    'vendor/qrcode': path.join(root, 'src/settings/security/qr-library-global.ts'),
+    'vendor/emoji-picker': path.join(root, 'src/conversation/emoji-library-global.ts'),
   }),
   esbuild.build({
     entryPoints: {

@@ -1,3 +1,4 @@
+import type { VarloMessenger } from '../core/app';
 /** A status as the feed, the own list and `status:new` deliver it; only `id` is taken for granted. */
 export interface StatusPost {
   id: string;
@@ -110,3 +111,7 @@ export class FeedLoadOrder {
     this.finished = ++this.started;
   }
 }
+
+/** The signed-in user's id as text, or null while nobody is signed in. */
+export const ownIdOf = (app: Pick<VarloMessenger, 'currentUser'>): string | null =>
+  app.currentUser?.id ? String(app.currentUser.id) : null;

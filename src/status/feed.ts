@@ -6,6 +6,7 @@ import {
   liveStatusToast,
   newStatusNotificationBody,
   newStatusToast,
+  ownIdOf,
   readStatusList,
   STATUS_NOTIFICATION_ICON,
   STATUS_NOTIFICATION_TITLE,
@@ -17,7 +18,6 @@ const POLL_MS = 30_000;
 const byId = (id: string) => document.getElementById(id);
 
 /** The signed-in user's id as text, or none. */
-export const ownIdOf = (app: VarloMessenger): string | null => (app.currentUser?.id ? String(app.currentUser.id) : null);
 
 const statusFeedState = {
   /** The last feed as received, own statuses included. */

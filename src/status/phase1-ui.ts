@@ -1,8 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-// the own-status menu, the tiles and the location release are wired here at start
+// the own-status menu and the tiles are wired here at start (the location release comes with the extras)
 import './status-menu';
 import './dashboard';
-import '../location/release';
 
 /**
  * The start-up wiring of the sidebar's dashboard layer. The chat page carries the tiles but no

@@ -1,6 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { activeStatuses, deleteAllQuestion, deletedAllToast, readStatusList, type StatusPost } from './feed-data';
-import { ownIdOf } from './feed';
+import { ownIdOf } from './feed-data';
 
 const DISABLED_OPACITY = '0.45';
 /** The items that need an active own status. */

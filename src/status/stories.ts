@@ -1,6 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { ownerName } from './feed-data';
-import { ownIdOf } from './feed';
+import { ownIdOf } from './feed-data';
 import { type StoryCard, storyCards } from './stories-data';
 import { element, personAvatar } from './status-dom';
 
