@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { applyDeletion } from '../src/conversation/deletion';
 import { editToSend, isEditable, textBeforeEdit } from '../src/messages/actions/edit-data';
 import {
-  clockTime,
   cutUnits,
   forwardPreview,
   pendingReplyOf,
   pinnedText,
   replyBarText,
 } from '../src/messages/actions/message-text-data';
+import { clockTime } from '../src/shared/time-format';
 import type { ChatMessage } from '../src/shared/types';
 
 const message = (fields: Partial<ChatMessage> = {}): ChatMessage => ({

@@ -4,6 +4,15 @@ const DAY_MS = 86_400_000;
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
+const hoursAndMinutes = (date: Date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+
+/** "14:30" of a time, or empty when it is not readable. */
+export function clockTime(iso: unknown): string {
+  if (typeof iso !== 'string' || !iso) return '';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : hoursAndMinutes(date);
+}
+
 /** Calendar days from the date's day to today's; rounding absorbs days of 23 or 25 hours. */
 function daysAgo(date: Date, now: Date): number {
   return Math.round((startOfDay(now) - startOfDay(date)) / DAY_MS);
@@ -14,7 +23,7 @@ export function formatTime(dateStr: unknown, now: Date = new Date()): string {
   if (typeof dateStr !== 'string' || !dateStr) return '';
   const date = new Date(dateStr);
   if (Number.isNaN(date.getTime())) return '';
-  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const time = hoursAndMinutes(date);
   const days = daysAgo(date, now);
   if (days === 0) return time;
   if (days === 1) return `Gestern ${time}`;
@@ -36,7 +45,7 @@ export function formatCallTime(iso: unknown, now: Date = new Date()): string {
   if ((typeof iso !== 'string' && typeof iso !== 'number') || iso === '') return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  if (sameDay(date, now)) return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  if (sameDay(date, now)) return hoursAndMinutes(date);
   if (sameDay(date, new Date(now.getTime() - DAY_MS))) return 'Gestern';
   if (Math.floor((now.getTime() - date.getTime()) / DAY_MS) < 7) return CALL_WEEKDAYS[date.getDay()]!;
   return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.`;

@@ -1,3 +1,4 @@
+import { clockTime } from '../shared/time-format';
 import { safeMediaUrl } from '../shared/safe-url';
 import { DEFAULT_STATUS_COLOR, isStatusFont, type StatusFont } from './composer-data';
 import type { StatusPost } from './feed-data';
@@ -54,15 +55,6 @@ export const positionLabel = (index: number, count: number): string => `${index 
 /** Where the index stands once the list has shrunk to `length` (the last one when it lay beyond). */
 export const indexWithin = (index: number, length: number): number => Math.max(0, Math.min(index, length - 1));
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "14:30" of a time, or empty when it is not readable. */
-export function clockTime(iso: unknown): string {
-  if (typeof iso !== 'string' || !iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
 
 /** "vor 5 min · läuft ab 14:30": the age, then the end; a part whose time is unreadable is left out. */
 export function statusTimeLabel(createdAt: unknown, expiresAt: unknown, now: number): string {

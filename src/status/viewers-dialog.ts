@@ -1,6 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element, personAvatar } from './status-dom';
-import { clockTime } from './viewer-data';
+import { clockTime } from '../shared/time-format';
 
 /** One person who has seen an own status. */
 export interface StatusViewer {

@@ -80,12 +80,3 @@ export function forwardPreview(msg: ChatMessage | undefined): string {
 export const personName = (person: { display_name?: unknown; username?: unknown }): string =>
   text(person.display_name) || text(person.username);
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** Hours and minutes of a moment, empty when it is not a readable time. */
-export function clockTime(iso: unknown): string {
-  if (typeof iso !== 'string' || !iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}

@@ -1,6 +1,7 @@
 import { errorText, pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
-import { clockTime, personName } from './message-text-data';
+import { clockTime } from '../../shared/time-format';
+import { personName } from './message-text-data';
 import { byId, element, fillAvatar } from './page-elements';
 
 /** One reader of an own message. */
