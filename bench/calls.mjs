@@ -3,25 +3,11 @@
 // Two browser contexts with fake devices over loopback; prints medians of 10.
 import { execFileSync, execSync, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { median, ms, startServer } from './kit.mjs';
+import { befriend, median, ms, post, startServer } from './kit.mjs';
 
 const RUNS = 10;
 const CUT_MS = 3_000;
 const RESTART_ONLY = process.argv.includes('--ice-restart');
-
-async function post(url, path, body, token) {
-  const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-  const response = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-async function befriend(url, a, b) {
-  await post(url, '/api/friends/request', { friendId: b.user.id }, a.token);
-  const headers = { Authorization: `Bearer ${b.token}` };
-  const pending = await (await fetch(`${url}/api/friends/pending`, { headers })).json();
-  await fetch(`${url}/api/friends/accept/${pending[0].request_id}`, { method: 'PUT', headers });
-}
 
 /** A signed-in page with the friend's chat open and probes that note when each step of a call happens. */
 async function callPage(browser, url, user, friendId) {

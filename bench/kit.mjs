@@ -19,3 +19,19 @@ export function startServer() {
     });
   });
 }
+
+/** A JSON POST to the server, with the token when one is given; a refusal throws. */
+export async function post(url, path, body, token) {
+  const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+  const response = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Makes the two signed-in users friends: a asks, b accepts. */
+export async function befriend(url, a, b) {
+  await post(url, '/api/friends/request', { friendId: b.user.id }, a.token);
+  const headers = { Authorization: `Bearer ${b.token}` };
+  const pending = await (await fetch(`${url}/api/friends/pending`, { headers })).json();
+  await fetch(`${url}/api/friends/accept/${pending[0].request_id}`, { method: 'PUT', headers });
+}

@@ -3,20 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { median, ms, percentile, startServer } from './kit.mjs';
-
-async function post(url, path, body, token) {
-  const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-  const response = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-async function befriend(url, a, b) {
-  await post(url, '/api/friends/request', { friendId: b.user.id }, a.token);
-  const pending = await (await fetch(`${url}/api/friends/pending`, { headers: { Authorization: `Bearer ${b.token}` } })).json();
-  await fetch(`${url}/api/friends/accept/${pending[0].request_id}`, { method: 'PUT', headers: { Authorization: `Bearer ${b.token}` } });
-}
+import { befriend, median, ms, percentile, post, startServer } from './kit.mjs';
 
 async function pageFor(browser, url, user) {
   const context = await browser.newContext({ baseURL: url });
