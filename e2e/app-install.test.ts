@@ -45,7 +45,8 @@ async function clockedPage(context: BrowserContext, user?: TestUser, query = '')
   await context.addInitScript(offerStandIn);
   await context.clock.install();
   const page = await openApp(context, user, query);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // a little ahead of the page's clock: on a busy machine the round trip alone can take 10 ms
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   return page;
 }
 
