@@ -1,5 +1,5 @@
-import { element } from '../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { renderEmptyState } from '../shared/empty-state';
 
 /** An open report as the review lists it. */

@@ -1,5 +1,5 @@
-import { element } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { renderEmptyState } from '../shared/empty-state';
 import { safeMediaUrl } from '../shared/safe-url';
 import { formatAdminDate } from './admin-format';

@@ -1,5 +1,5 @@
-import { element } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { NO_RESET_CODES, type PasswordResetCode, resetCodeView } from './reset-codes-data';
 
 const messageOf = (error: unknown) => (error as Error).message;

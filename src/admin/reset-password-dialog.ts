@@ -1,5 +1,6 @@
-import { element, firstWiring } from '../contacts/contact-dom';
+import { firstWiring } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { focusSoon } from './dialog-focus';
 import { clearWhenHidden } from './hidden-watch';
 import { generatePassword } from './password-generator';

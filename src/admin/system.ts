@@ -1,6 +1,6 @@
-import { element } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
-import { restartQuestion, type ServiceEntry, type SystemCard, type SystemStatus, serviceView, servicePath, systemCards } from './system-data';
+import { element } from '../shared/dom';
+import { restartQuestion, type ServiceEntry, type SystemCard, type SystemStatus, servicePath, serviceView, systemCards } from './system-data';
 
 const RESTART_RELOAD_MS = 3000;
 const messageOf = (error: unknown) => (error as Error).message;

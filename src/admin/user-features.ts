@@ -1,5 +1,5 @@
-import { element } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import {
   type AdminFeatureState,
   featureList,

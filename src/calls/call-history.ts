@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { safeMediaUrl } from '../shared/safe-url';
+import { element, pictureOrText } from '../shared/dom';
 import { formatCallTime } from '../shared/time-format';
 import {
   type CallHistoryEntry,
@@ -14,13 +14,6 @@ const HISTORY_LIMIT = 100;
 const CALL_BACK_DELAY_MS = 400;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function element(tag: string, className: string, text?: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function markActiveTab(filter: string): void {
   for (const tab of document.querySelectorAll<HTMLElement>('#call-history-modal .chm-tab')) {
@@ -91,13 +84,7 @@ const callHistory = {
     const look = callRowLook(entry, (iso) => this._formatCallTime(iso));
     const row = element('div', `chm-row ${look.kind}`);
     const avatar = element('div', 'chm-avatar');
-    const picture = safeMediaUrl(look.avatarUrl);
-    if (picture) {
-      const image = document.createElement('img');
-      image.src = picture;
-      image.alt = '';
-      avatar.append(image);
-    } else avatar.textContent = look.initial;
+    pictureOrText(avatar, look.avatarUrl, look.initial);
     const text = element('div', 'chm-text');
     const meta = element('div', 'chm-meta');
     if (look.missed) meta.append(element('span', 'chm-missed-dot'));

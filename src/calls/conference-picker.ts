@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { safeMediaUrl } from '../shared/safe-url';
+import { pictureOrText } from '../shared/dom';
 import type { FriendEntry } from '../shared/types';
 import {
   avatarInitial,
@@ -31,13 +31,7 @@ function friendRow(friend: FriendEntry, onToggle: () => void): HTMLElement {
   const avatar = document.createElement('span');
   avatar.className = 'gcm-fav';
   const name = friendLabel(friend);
-  const picture = safeMediaUrl(friend.avatar_url);
-  if (picture) {
-    const img = document.createElement('img');
-    img.src = picture;
-    img.alt = '';
-    avatar.append(img);
-  } else avatar.textContent = avatarInitial(name);
+  pictureOrText(avatar, friend.avatar_url, avatarInitial(name));
   const label = document.createElement('span');
   label.className = 'gcm-name';
   label.textContent = name;

@@ -1,12 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { permissionHelp } from './media-data';
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function button(id: string, className: string, text: string, onClick: () => void): HTMLButtonElement {
   const el = element('button', className, text);

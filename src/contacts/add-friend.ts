@@ -1,5 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
+import { firstWiring } from './contact-dom';
+import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import {
   addFriendMenuItems,
   type DirectoryUser,
@@ -12,8 +15,6 @@ import {
 } from './directory-data';
 import { openPeopleMenu, removeMenus } from './people-menu';
 import { placeAddFriendMenu } from './people-menu-placement';
-import { element, firstWiring } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import { background, moreButton, onBackdrop, readRowUser, writeRowUser } from './people-row';
 
 const SEARCH_PAUSE_MS = 250;

@@ -1,5 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry } from '../shared/types';
 import {
@@ -13,9 +14,9 @@ import {
   hiddenChatsBadge,
   isAfmFilter,
 } from './all-friends-data';
+import { firstWiring } from './contact-dom';
 import { openPeopleMenu, removeMenus } from './people-menu';
 import { placeAllFriendsMenu } from './people-menu-placement';
-import { element, firstWiring } from './contact-dom';
 import { background, moreButton, onBackdrop } from './people-row';
 
 const SEARCH_FOCUS_MS = 80;

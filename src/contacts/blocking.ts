@@ -1,8 +1,9 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element, userPicture } from './contact-dom';
+import { element } from '../shared/dom';
+import { friendLabel } from './chat-menus-data';
+import { userPicture } from './contact-dom';
 import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import { type BlockedUser, blockedUserName } from './friend-requests-data';
-import { friendLabel } from './chat-menus-data';
 
 const blocking = {
   /** Blocks the partner of the open one-to-one chat, with an optional reason. */

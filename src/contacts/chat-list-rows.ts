@@ -1,8 +1,8 @@
 import { GROUP_AVATAR_BACKGROUND, initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry, GroupSummary } from '../shared/types';
 import { friendName, presenceText, previewOf, unreadOf } from './chat-list-data';
-import { element } from './contact-dom';
 import { moreButton } from './people-row';
 import { formatLastSeen, unreadBadgeText } from './presence-data';
 

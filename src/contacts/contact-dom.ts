@@ -1,14 +1,6 @@
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { safeMediaUrl } from '../shared/safe-url';
 
-/** An element with its class and, when given, its text (always as text, never as markup). */
-export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** Marks a control as wired; true only the first time, so it is wired at most once per page. */
 export function firstWiring(el: HTMLElement | null): el is HTMLElement {
   if (!el || el.dataset.qxWired) return false;

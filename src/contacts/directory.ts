@@ -1,4 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
+import { userPicture } from './contact-dom';
+import { openContextMenu } from './context-menu';
 import {
   type DirectoryGroups,
   type DirectoryUser,
@@ -16,8 +19,6 @@ import {
   shownName,
   splitDirectory,
 } from './directory-data';
-import { element, userPicture } from './contact-dom';
-import { openContextMenu } from './context-menu';
 import { background, moreButton, readRowUser, writeRowUser } from './people-row';
 
 const byId = (id: string) => document.getElementById(id);

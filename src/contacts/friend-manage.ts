@@ -1,9 +1,10 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import type { FriendEntry } from '../shared/types';
+import { userPicture } from './contact-dom';
+import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import { choicesIn, VISIBILITY_FLAGS, type VisibilityChoices, type VisibilityFlag, withChoices } from './friend-manage-data';
 import { removeMenus } from './people-menu';
-import { element, userPicture } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import { background } from './people-row';
 
 const ALL_FRIENDS_REDRAW_MS = 50;

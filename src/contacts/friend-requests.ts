@@ -1,5 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element, firstWiring, userPicture } from './contact-dom';
+import { element } from '../shared/dom';
+import { firstWiring, userPicture } from './contact-dom';
 import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
 import {
   acceptedByName,

@@ -1,16 +1,16 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { GROUP_AVATAR_BACKGROUND, initialsAvatarUrl } from '../core/avatar';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { GroupDetail, GroupMember } from '../shared/types';
-import { element } from './contact-dom';
 import { errorText, pathId } from './direct-request';
 import {
   createdLine,
   isOwnerRole,
   memberInitial,
   memberName,
-  membersTitle,
   memberStatusLine,
+  membersTitle,
   ownersFirst,
   ownsGroup,
 } from './groups-data';

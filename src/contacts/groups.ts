@@ -1,8 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry, GroupSummary } from '../shared/types';
-import { element } from './contact-dom';
 import { directRequest, errorText, pathId, replyError } from './direct-request';
 import { createGroupBody, uniqueById } from './groups-data';
 import { background } from './people-row';

@@ -1,4 +1,4 @@
-import { element } from './contact-dom';
+import { element } from '../shared/dom';
 import type { RowUser } from './directory-data';
 
 /** Small DOM pieces shared by the rows of the directory, the add-friend and the all-friends dialogs. */

@@ -1,14 +1,14 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { quietly, readQuietly } from '../core/storage';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
-import { element } from './contact-dom';
 import { directRequest, errorText, pathId } from './direct-request';
 import type { UserProfile } from './profile-data';
 import {
   foreignCacheKeys,
-  popoverCacheKeys,
   popoverCacheKey,
+  popoverCacheKeys,
   popoverDetails,
   popoverHobbies,
   popoverLastSeen,

@@ -1,9 +1,10 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
+import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry } from '../shared/types';
-import { element } from './contact-dom';
 import { directRequest, pathId, replyError } from './direct-request';
+import { background } from './people-row';
 import {
   coverBackground,
   DEFAULT_COVER,
@@ -15,7 +16,6 @@ import {
   profileRows,
   type UserProfile,
 } from './profile-data';
-import { background } from './people-row';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element } from './contact-dom';
+import { element } from '../shared/dom';
 import { mustJoin, readSpacesReply, type SpaceEntry, spaceIcon, spaceLabel, switcherPosition } from './spaces-data';
 
 const SWITCHER_CLASS = 'space-menu-popover';

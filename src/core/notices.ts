@@ -1,3 +1,4 @@
+import { element } from '../shared/dom';
 import type { ChatMessage, IncomingCallMeta, MissedItemsSummary } from '../shared/types';
 import { installOperations, type Operations, type VarloMessenger } from './app';
 import { messageCardLook } from './message-card-data';
@@ -49,13 +50,6 @@ function notificationArea(): HTMLElement {
   area.classList.add('toast-container');
   liftAboveComposer(area);
   return area;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 function randomTag(): string {

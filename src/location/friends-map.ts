@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { loadMapLibrary, type MapLibrary } from './map-library';
+import { element } from '../shared/dom';
 import {
   chipDotClass,
   type FriendLocation,
@@ -16,6 +16,7 @@ import {
   tilePattern,
   viewPlan,
 } from './map-data';
+import { loadMapLibrary, type MapLibrary } from './map-library';
 
 const BUILD_DELAY_MS = 50;
 const REFRESH_EVERY_MS = 30_000;
@@ -26,13 +27,6 @@ const FIT_MAX_ZOOM = 13;
 const byId = (id: string) => document.getElementById(id);
 const setting = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
 const mapShown = () => !(byId('map-modal')?.classList.contains('hidden') ?? true);
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = text;
-  return node;
-}
 
 /** A friend's popup, every line as text. */
 function popupElement(content: PopupContent): HTMLElement {

@@ -1,6 +1,7 @@
 import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { quietly, readQuietly } from '../core/storage';
+import { element } from '../shared/dom';
 import { sharingFlagOn } from './location-share-data';
 import {
   DEFAULT_RELEASE_HOURS,
@@ -26,13 +27,6 @@ interface ReleaseBody {
 
 const storedHours = (): number | null => parseHours(readQuietly(() => localStorage.getItem(DURATION_KEY)));
 const storeHours = (hours: number): void => quietly(() => localStorage.setItem(DURATION_KEY, hoursText(hours)));
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /** The release's controls inside the settings form: switch, duration list, status line and revocation. */
 function buildSettingsBlock(block: HTMLElement): void {

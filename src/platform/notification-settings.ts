@@ -1,13 +1,14 @@
 import { ApiError } from '../core/api';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import {
   DND_DURATIONS,
   defaultNotifSettings,
   dndUntil,
   isDndActive,
-  NS_EVENT_TYPES,
   type NotificationRow,
   type NotificationSettings,
+  NS_EVENT_TYPES,
   notificationRows,
   readDndHours,
   readSettingsReply,
@@ -16,13 +17,6 @@ import {
 import { soundLabel } from './sound-data';
 
 const SETTINGS_PATH = '/api/notifications/settings';
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
 
 function optionElement(label: string, value: string): HTMLOptionElement {
   const option = element('option', '', label);

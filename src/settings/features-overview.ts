@@ -1,5 +1,6 @@
-import { element, firstWiring } from '../contacts/contact-dom';
+import { firstWiring } from '../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import type { FeatureState } from '../shared/feature-catalogue';
 import {
   type FeatureCardLook,

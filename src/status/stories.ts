@@ -1,8 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { ownerName } from './feed-data';
-import { ownIdOf } from './feed-data';
+import { element } from '../shared/dom';
+import { ownerName, ownIdOf } from './feed-data';
+import { personAvatar } from './status-dom';
 import { type StoryCard, storyCards } from './stories-data';
-import { element, personAvatar } from './status-dom';
 
 const EMPTY_TEXT = 'Noch keine Status-Updates von anderen Usern';
 

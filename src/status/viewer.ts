@@ -1,6 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import { ownerName, readStatusList, type StatusPost } from './feed-data';
-import { element, personAvatar } from './status-dom';
+import { personAvatar } from './status-dom';
 import {
   advanceDelay,
   indexWithin,

@@ -1,6 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element, personAvatar } from './status-dom';
+import { element } from '../shared/dom';
 import { clockTime } from '../shared/time-format';
+import { personAvatar } from './status-dom';
 
 /** One person who has seen an own status. */
 export interface StatusViewer {

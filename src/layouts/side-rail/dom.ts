@@ -16,10 +16,3 @@ export function takeOver(id: string): HTMLElement | null {
   control.replaceWith(copy);
   return copy;
 }
-
-export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = text;
-  return node;
-}

@@ -1,5 +1,6 @@
+import { element } from '../../shared/dom';
 import { wireChips } from './chips';
-import { byId, element, onClick, takeOver } from './dom';
+import { byId, onClick, takeOver } from './dom';
 import { type Host, type HostOperations, has, toast } from './host';
 import { openPasswordDialog } from './password-dialog';
 import { wireNewChatPopup } from './popup';

@@ -1,4 +1,5 @@
-import { byId, element } from './dom';
+import { element } from '../../shared/dom';
+import { byId } from './dom';
 import type { Host } from './host';
 import { passwordProblem, refusalText } from './password-data';
 

@@ -1,4 +1,4 @@
-import { element } from './dom';
+import { element } from '../../shared/dom';
 import { type Host, has, toast } from './host';
 import { NEW_ACTIONS, type NewAction, popupPlace } from './popup-data';
 

@@ -1,8 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble, findRecord } from '../find-bubble';
 import { actionMenuItems, actionMenuPlace, type MenuItem, ownMenuItems, ownMenuPlace } from './action-menu-data';
-import { element } from './page-elements';
 
 /** A menu of buttons; a click on one removes the menu and runs its action, and goes no further. */
 function menuElement(className: string, itemClass: string, items: MenuItem[], run: (action: string) => void): HTMLElement {

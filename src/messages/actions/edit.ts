@@ -1,9 +1,9 @@
 import { errorText, pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble } from '../find-bubble';
 import { editToSend, textBeforeEdit } from './edit-data';
-import { element } from './page-elements';
 
 /** The text block of an edited message: the new text, a blank and the edited mark, as a reload draws it. */
 export function editedBlock(content: string): HTMLElement {

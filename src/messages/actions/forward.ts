@@ -1,8 +1,9 @@
 import { errorText, pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import type { FriendEntry } from '../../shared/types';
 import { forwardPreview, personName } from './message-text-data';
-import { byId, element, fillAvatar } from './page-elements';
+import { byId, fillAvatar } from './page-elements';
 
 const forwardState = {
   /** The message the open forward dialog forwards. */

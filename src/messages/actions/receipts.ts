@@ -1,8 +1,9 @@
 import { errorText, pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { clockTime } from '../../shared/time-format';
 import { personName } from './message-text-data';
-import { byId, element, fillAvatar } from './page-elements';
+import { byId, fillAvatar } from './page-elements';
 
 /** One reader of an own message. */
 export interface ReadReceipt {

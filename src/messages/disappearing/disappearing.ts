@@ -1,4 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import type { ChatMessage } from '../../shared/types';
 import { timerSecondsOf } from '../live-sync-data';
 import { disappearingBadge, formatRemaining, popoverPosition, TIMER_OPTIONS } from './disappearing-data';
@@ -15,13 +16,6 @@ const timerPath = (friendId: string) => `/api/friends/${encodeURIComponent(frien
 
 const isOpenFriend = (app: VarloMessenger, friendId: string) =>
   !!app.selectedFriend && String(app.selectedFriend.id) === friendId;
-
-function element(tag: string, className: string, text = ''): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = text;
-  return node;
-}
 
 function optionButton(option: (typeof TIMER_OPTIONS)[number], selected: boolean): HTMLButtonElement {
   const button = element('button', 'disappearing-option') as HTMLButtonElement;

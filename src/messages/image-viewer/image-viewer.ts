@@ -1,4 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import {
   clampIndex,
   clampScale,
@@ -26,13 +27,6 @@ const viewer = (): HTMLElement | null => document.getElementById(VIEWER_ID);
 const viewerImage = (): ViewerImage | null => document.getElementById('il-img') as ViewerImage | null;
 const part = <T extends HTMLElement = HTMLElement>(selector: string): T | null =>
   viewer()?.querySelector<T>(selector) ?? null;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
 
 function button(className: string, text: string, title: string): HTMLButtonElement {
   const el = element('button', `il-btn ${className}`, text);

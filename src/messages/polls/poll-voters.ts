@@ -1,26 +1,11 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
-import { safeMediaUrl } from '../../shared/safe-url';
+import { element, pictureOrText } from '../../shared/dom';
 import { hasAnyVoter, type PollVoter, type PollVoterGroup, voterGroupsOf, voterInitial, voterName } from './poll-voters-data';
-
-function element(tag: string, className: string, text?: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function voterRow(voter: PollVoter): HTMLElement {
   const row = element('div', 'poll-voter');
   const avatar = element('span', 'poll-voter-avatar');
-  const picture = safeMediaUrl(voter.avatarUrl);
-  if (picture) {
-    const img = document.createElement('img');
-    img.src = picture;
-    img.alt = '';
-    avatar.appendChild(img);
-  } else {
-    avatar.textContent = voterInitial(voter);
-  }
+  pictureOrText(avatar, voter.avatarUrl, voterInitial(voter));
   row.append(avatar, element('span', 'poll-voter-name', voterName(voter)));
   return row;
 }

@@ -1,13 +1,14 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { safeMediaUrl } from '../../shared/safe-url';
 import {
   excerptPieces,
   hitPartner,
   hitTime,
   initialOf,
-  MIN_QUERY,
   type MessageSearchHit,
   type MessageSearchReply,
+  MIN_QUERY,
   searchPath,
   typeIcon,
 } from './global-search-data';
@@ -23,13 +24,6 @@ const NOT_SHOWN = '💡 Nachricht geladen — sie ist weiter oben im Verlauf';
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const resultsBox = (): HTMLElement | null => byId(MODAL_ID)?.querySelector<HTMLElement>(RESULTS_SELECTOR) ?? null;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  el.textContent = text;
-  return el;
-}
 
 /** The excerpt as text and marks: nothing of the server's text becomes markup. */
 function excerptElement(hit: MessageSearchHit): HTMLElement {

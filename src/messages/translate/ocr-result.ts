@@ -1,14 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { resultTranslationTitle, type Translation } from './translate-data';
 
 const RESULT_ID = 'ocr-result-modal';
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
 
 function button(className: string, text: string, onClick: () => void): HTMLButtonElement {
   const el = element('button', className, text);

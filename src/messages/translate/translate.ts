@@ -1,14 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble } from '../find-bubble';
 import { manualBadgeText, readTranslation, reasonOf, type Translation } from './translate-data';
-
-function element(className: string, text: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
 
 /** The bubble's translation block, made just before its meta row when it has none. */
 function translationBlock(bubble: HTMLElement): HTMLElement {
@@ -48,8 +42,8 @@ const translate = {
       const bubble = findBubble(msg.id);
       if (!bubble) return;
       translationBlock(bubble).replaceChildren(
-        element('translate-badge', manualBadgeText(translation.detectedLang, targetLang)),
-        element('translated-text', translation.translatedText),
+        element('div', 'translate-badge', manualBadgeText(translation.detectedLang, targetLang)),
+        element('div', 'translated-text', translation.translatedText),
       );
     } catch (error) {
       alert(`Übersetzungs-Fehler: ${reasonOf(error)}`);

@@ -1,6 +1,6 @@
 import type { LoginHistoryEntry } from '../../admin/login-history-dialog';
-import { element } from '../../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { historyRowLook } from './login-history-data';
 import { securityRequest } from './sessions';
 

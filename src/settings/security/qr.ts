@@ -1,5 +1,5 @@
-import { element } from '../../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { loadQrLibrary, type QrLibrary } from './qr-library';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

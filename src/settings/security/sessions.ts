@@ -1,6 +1,6 @@
-import { element } from '../../contacts/contact-dom';
 import { directRequest, errorText } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import { type SecuritySession, sessionRowLook } from './sessions-data';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

@@ -1,6 +1,7 @@
-import { element, firstWiring } from '../../contacts/contact-dom';
+import { firstWiring } from '../../contacts/contact-dom';
 import { directRequest, errorText, replyError } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { element } from '../../shared/dom';
 import {
   backupCodesText,
   type CodesDelivery,
