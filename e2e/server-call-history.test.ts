@@ -1,74 +1,27 @@
-import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { type CallClient, callClients } from './call-sockets';
 import type { TestUser } from './harness';
 import { type Json, serverSuite } from './server-kit';
 
 // The server's clock runs on from the real time, pushed forward where a test lets time pass.
 let offsetMs = 0;
 const suite = serverSuite({ now: () => Date.now() + offsetMs });
-const { call, newUser, befriend, openSocket } = suite;
+const { call, newUser, befriend } = suite;
 const pass = (seconds: number) => {
   offsetMs += seconds * 1000;
 };
 const db = () => suite.server.server.ctx.db;
 
-/** A connection that keeps every event it receives until a test takes it. */
-interface Client {
-  user: TestUser;
-  id: string;
-  socket: Socket;
-  emit(event: string, payload: unknown): void;
-  next(event: string): Promise<Json>;
-  received(event: string): Json[];
-  /** Everything this connection sent has been handled and everything sent to it has arrived. */
-  settle(): Promise<void>;
-}
+const { connect, settle } = callClients(suite);
 
-let marks = 0;
-async function connect(user: TestUser): Promise<Client> {
-  const queue: [string, Json][] = [];
-  const waiters: [string, (payload: Json) => void][] = [];
-  const marksSeen = new Map<string, () => void>();
-  const socket = await openSocket(user, (s) =>
-    s.onAny((event: string, payload: Json) => {
-      if (event === 'test:sync') {
-        marksSeen.get(payload)?.();
-        return;
-      }
-      const index = waiters.findIndex(([name]) => name === event);
-      if (index >= 0) waiters.splice(index, 1)[0]![1](payload);
-      else queue.push([event, payload]);
-    }),
-  );
-  return {
-    user,
-    id: user.user.id,
-    socket,
-    emit: (event, payload) => void socket.emit(event, payload),
-    next(event) {
-      const index = queue.findIndex(([name]) => name === event);
-      if (index >= 0) return Promise.resolve(queue.splice(index, 1)[0]![1]);
-      return new Promise((resolve) => waiters.push([event, resolve]));
-    },
-    received: (event) => queue.filter(([name]) => name === event).map(([, payload]) => payload),
-    async settle() {
-      await socket.timeout(5000).emitWithAck('ping');
-      const mark = `mark-${++marks}`;
-      const arrived = new Promise<void>((resolve) => marksSeen.set(mark, resolve));
-      await suite.server.emitTo(user.user.id, 'test:sync', mark);
-      await arrived;
-    },
-  };
-}
-
-async function ring(caller: Client, callee: Client, callType = 'video'): Promise<void> {
-  caller.emit('call:initiate', { receiverId: callee.id, callType, callerName: 'x' });
+async function ring(caller: CallClient, callee: CallClient, callType = 'video'): Promise<void> {
+  caller.emit('call:initiate', { receiverId: callee.user.user.id, callType, callerName: 'x' });
   await callee.next('call:incoming');
 }
 
-async function answer(caller: Client, callee: Client, callType = 'video'): Promise<void> {
+async function answer(caller: CallClient, callee: CallClient, callType = 'video'): Promise<void> {
   await ring(caller, callee, callType);
-  callee.emit('call:accept', { callerId: caller.id });
+  callee.emit('call:accept', { callerId: caller.user.user.id });
   await caller.next('call:accepted');
 }
 
@@ -263,7 +216,7 @@ describe('the chat beside a running call', () => {
     const back = await chat(ben, 'local-1700000000999', 'Ja, laut und deutlich');
     expect(back.body.call_id).toBe(logRow!.id);
     expect(await a.next('call:chat-message')).toEqual(back.body);
-    await Promise.all([a.settle(), b.settle(), c.settle()]);
+    await settle(a, b, c);
     expect([a.received('call:chat-message'), b.received('call:chat-message'), c.received('call:chat-message')]).toEqual([
       [],
       [],
@@ -298,7 +251,7 @@ describe('the chat beside a running call', () => {
     a.emit('call:end', { peerId: ben.user.id });
     await b.next('call:ended');
     expect((await chat(anna, 'local-1', 'hallo')).status).toBe(404);
-    await b.settle();
+    await settle(b);
     expect(b.received('call:chat-message')).toEqual([]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM call_chat_messages WHERE sender_id IN (?, ?, ?)').get(anna.user.id, ben.user.id, carl.user.id)).toEqual({ n: 0 });
   });
@@ -317,7 +270,7 @@ describe('the chat beside a running call', () => {
     await answer(a, b);
     const reply = await chat(anna, 'local-1', content);
     expect(reply.status).toBe(status);
-    await b.settle();
+    await settle(b);
     expect(b.received('call:chat-message').length).toBe(status === 200 ? 1 : 0);
   });
 
@@ -339,7 +292,7 @@ describe('the chat beside a running call', () => {
     a.emit('call:chat-message', { peerId: ben.user.id, content: ' im Anruf ' });
     const line = await b.next('call:chat-message');
     expect(line).toMatchObject({ sender_id: anna.user.id, content: 'im Anruf', username: anna.user.username });
-    await Promise.all([a.settle(), c.settle(), b.settle()]);
+    await settle(a, c, b);
     expect([a.received('call:chat-message'), b.received('call:chat-message'), c.received('call:chat-message')]).toEqual([
       [],
       [],
@@ -411,7 +364,7 @@ describe('group calls in the history and their chat', () => {
     const fromBen = await chat(ben, 'local-5');
     expect(fromBen.body.call_id).toBe(id);
     expect(await a.next('call:chat-message')).toEqual(fromBen.body);
-    await Promise.all([a.settle(), b.settle(), c.settle(), d.settle()]);
+    await settle(a, b, c, d);
     expect([a, b, c, d].map((client) => client.received('call:chat-message'))).toEqual([[], [], [], []]);
   });
 });

@@ -123,13 +123,7 @@ export interface SoundOption {
 }
 
 /** One event's row as the block shows it. */
-export interface NotificationRow {
-  key: string;
-  label: string;
-  icon: string;
-  enabled: boolean;
-  sound: string;
-  volume: number;
+export interface NotificationRow extends NotificationEventType {
   options: SoundOption[];
 }
 
