@@ -19,6 +19,14 @@ async function storeReady(page: Page): Promise<Page> {
   return page;
 }
 
+/** A fresh context with the user's page connected and its offline store open. */
+async function connectedPage(user: TestUser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(suite.browser, suite.server);
+  const page = await storeReady(await openApp(context, user));
+  await page.waitForFunction(() => window.app.socket?.connected === true);
+  return { context, page };
+}
+
 async function type(page: Page, text: string): Promise<void> {
   await page.fill('#message-input', text);
   await page.press('#message-input', 'Enter');
@@ -138,9 +146,7 @@ describe('a text typed offline', () => {
     const [anna, ben] = await friends();
     const benPage = await signedInPage(suite.browser, suite.server, ben);
     await openChat(benPage, anna.user.id);
-    const context = await newContext(suite.browser, suite.server);
-    const annaPage = await storeReady(await openApp(context, anna));
-    await annaPage.waitForFunction(() => window.app.socket?.connected === true);
+    const { context, page: annaPage } = await connectedPage(anna);
     await openChat(annaPage, ben.user.id);
 
     await context.setOffline(true);
@@ -173,9 +179,7 @@ describe('a text typed offline', () => {
     const [anna, ben] = await friends();
     const benPage = await signedInPage(suite.browser, suite.server, ben);
     await openChat(benPage, anna.user.id);
-    const context = await newContext(suite.browser, suite.server);
-    const annaPage = await storeReady(await openApp(context, anna));
-    await annaPage.waitForFunction(() => window.app.socket?.connected === true);
+    const { context, page: annaPage } = await connectedPage(anna);
     await openChat(annaPage, ben.user.id);
     const answers: number[] = [];
     let tries = 0;
@@ -215,9 +219,7 @@ describe('a text typed offline', () => {
 
   it('marks a text the server refuses as failed and drops it from the queue', async () => {
     const [anna, ben] = await friends();
-    const context = await newContext(suite.browser, suite.server);
-    const annaPage = await storeReady(await openApp(context, anna));
-    await annaPage.waitForFunction(() => window.app.socket?.connected === true);
+    const { context, page: annaPage } = await connectedPage(anna);
     await openChat(annaPage, ben.user.id);
     await context.setOffline(true);
     await type(annaPage, 'Darf nicht ankommen');
@@ -247,9 +249,7 @@ describe('the queue of a shared browser', () => {
     await suite.server.makeFriends(cleo, ben);
     const benPage = await signedInPage(suite.browser, suite.server, ben);
     await openChat(benPage, anna.user.id);
-    const context = await newContext(suite.browser, suite.server);
-    const page = await storeReady(await openApp(context, anna));
-    await page.waitForFunction(() => window.app.socket?.connected === true);
+    const { context, page } = await connectedPage(anna);
     await openChat(page, ben.user.id);
 
     await context.setOffline(true);
