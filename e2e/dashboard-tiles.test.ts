@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserSuite, newContext, openApp, type TestUser } from './harness';
+import { browserSuite, newContext, openApp, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 const db = () => suite.server.server.ctx.db;
@@ -8,15 +8,7 @@ const db = () => suite.server.server.ctx.db;
 let users = 0;
 const newUser = (name: string) => suite.server.createUser(`${name}${++users}`, { displayName: name });
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 async function unread(from: TestUser, to: TestUser, count: number): Promise<void> {
   const messages = Array.from({ length: count }, (_, i) => ({ senderId: from.user.id, receiverId: to.user.id, content: `neu ${i}` }));

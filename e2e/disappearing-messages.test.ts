@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, openChat, signedInPage, type TestUser } from './harness';
+import { browserSuite, openChat, signedInPage, type TestServer, type TestUser } from './harness';
 import { bubbleWith, freshFriends, toast } from './message-actions-kit';
 
 const suite = browserSuite();
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 async function send(page: Page, text: string): Promise<void> {
   await page.fill('#message-input', text);

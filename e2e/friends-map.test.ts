@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGeocoderStub } from './geocoder-stub';
-import { browserSuite, newContext, openApp, type TestUser } from './harness';
+import { browserSuite, newContext, openApp, type TestServer, type TestUser } from './harness';
 
 const BERLIN = { latitude: 52.5170365, longitude: 13.3888599 };
 const HAMBURG = { latitude: 53.5511, longitude: 9.9937 };
@@ -46,15 +46,7 @@ async function seedLocation(fields: Record<string, unknown>): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 async function openMap(page: Page): Promise<void> {
   await page.click('#map-btn');

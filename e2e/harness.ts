@@ -5,6 +5,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import type { ServerConfig } from '../server/config';
+import type { Json } from './server-kit';
 
 export interface TestUser {
   token: string;
@@ -22,6 +23,10 @@ export interface TestServer {
   upload(user: TestUser, name: string, bytes: Buffer, type: string): Promise<{ url: string; filename: string; size: number }>;
   /** Stores history rows directly (chosen times, unchecked content); gives their ids in order. */
   seedMessages(messages: Record<string, unknown>[]): Promise<string[]>;
+  /** Calls a route as the user; gives the status and the JSON reply (null without one). */
+  apiReply(user: TestUser, method: string, route: string, body?: unknown): Promise<{ status: number; body: Json }>;
+  /** Calls a route as the user and fails unless it succeeds; gives the JSON reply. */
+  api(user: TestUser, method: string, route: string, body?: unknown): Promise<Json>;
   /** Emits a socket event to every connection of one user, as the server would. */
   emitTo(userId: string, event: string, payload?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -49,12 +54,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${await response.text()}`);
     return response.json();
   };
-  const call = async (method: string, route: string, user: TestUser, body?: unknown) => {
-    const response = await fetch(server.url + route, {
+  const send = (user: TestUser, method: string, route: string, body?: unknown) =>
+    fetch(server.url + route, {
       method,
-      headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
+      headers: { Authorization: `Bearer ${user.token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
+  const api = async (user: TestUser, method: string, route: string, body?: unknown) => {
+    const response = await send(user, method, route, body);
     if (!response.ok) throw new Error(`${method} ${route}: HTTP ${response.status} ${await response.text()}`);
     return response.json();
   };
@@ -62,9 +69,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     url: server.url,
     server,
     makeFriends: async (a, b) => {
-      await call('POST', '/api/friends/request', a, { friendId: b.user.id });
-      const pending = (await call('GET', '/api/friends/pending', b)) as { request_id: string }[];
-      await call('PUT', `/api/friends/accept/${encodeURIComponent(pending[0]!.request_id)}`, b);
+      await api(a, 'POST', '/api/friends/request', { friendId: b.user.id });
+      const pending = (await api(b, 'GET', '/api/friends/pending')) as { request_id: string }[];
+      await api(b, 'PUT', `/api/friends/accept/${encodeURIComponent(pending[0]!.request_id)}`);
+    },
+    api,
+    apiReply: async (user, method, route, body) => {
+      const response = await send(user, method, route, body);
+      return { status: response.status, body: await response.json().catch(() => null) };
     },
     createUser: (username, extra = {}) => post('/api/test/users', { username, ...extra }) as Promise<TestUser>,
     upload: async (user, name, bytes, type) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, openChat, signedInPage, type TestUser } from './harness';
+import { browserSuite, openChat, signedInPage, type TestServer, type TestUser } from './harness';
 import { bubbleWith, freshFriends, seedText, toast } from './message-actions-kit';
 
 const suite = browserSuite();
@@ -48,15 +48,7 @@ async function chatEventsHeard(page: Page, user: TestUser): Promise<string[]> {
   return heard.filter((event) => /^(message|poll):/.test(event));
 }
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 const bubble = (page: Page, id: string) => page.locator(`#messages .message[data-msg-id="${id}"]`);
 const chips = (page: Page, id: string) =>

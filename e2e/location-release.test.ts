@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, newContext, openApp, type TestUser } from './harness';
+import { browserSuite, newContext, openApp, type TestServer, type TestUser } from './harness';
 
 const BERLIN = { latitude: 52.5170365, longitude: 13.3888599 };
 const HOUR = 3_600_000;
@@ -40,15 +40,7 @@ const releaseRequests = (requests: Asked[]) =>
     .filter(({ method, path }) => (method === 'PUT' && path === '/api/users/me') || path === '/api/friends/me/location')
     .map(({ method, path, body }) => (method === 'PUT' ? `PUT ${body}` : `${method} ${path}`));
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 async function seedLocation(userId: string): Promise<void> {
   const response = await fetch(`${suite.server.url}/api/test/locations`, {

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserSuite, openChat, signedInPage, type TestUser } from './harness';
+import { browserSuite, openChat, signedInPage, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 let count = 0;
@@ -23,15 +23,7 @@ async function freshPair(): Promise<Pair> {
   return { a, b, aName, bName };
 }
 
-async function api(user: TestUser, method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-  return response.json();
-}
+const api: TestServer['api'] = (...args) => suite.server.api(...args);
 
 const star = (user: TestUser, id: string) => api(user, 'POST', `/api/messages/${id}/star`, { starred: true });
 const starredIds = async (user: TestUser) =>

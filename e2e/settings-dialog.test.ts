@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, newContext, openApp, signedInPage, type TestUser } from './harness';
+import { browserSuite, newContext, openApp, signedInPage, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 let count = 0;
@@ -10,14 +10,7 @@ const DARK_BG = 'rgb(15, 20, 26)';
 
 const newUser = (): Promise<TestUser> => suite.server.createUser(`sam${++count}`, { displayName: 'Sam Alt' });
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, body: await response.json() };
-}
+const api: TestServer['apiReply'] = (...args) => suite.server.apiReply(...args);
 
 async function loginStatus(user: TestUser, password: string): Promise<number> {
   const response = await fetch(`${suite.server.url}/api/auth/login`, {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserSuite, newContext, type TestUser } from './harness';
+import { browserSuite, newContext, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 let count = 0;
@@ -13,14 +13,7 @@ afterEach(() => {
 const newUser = (name: string): Promise<TestUser> =>
   suite.server.createUser(`${name.toLowerCase()}${++count}`, { displayName: `${name} Rail` });
 
-async function api(user: TestUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, body: await response.json() };
-}
+const api: TestServer['apiReply'] = (...args) => suite.server.apiReply(...args);
 
 /** The user online as the server sees it: a connected socket of their own. */
 async function online(user: TestUser): Promise<Socket> {

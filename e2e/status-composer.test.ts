@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, signedInPage, type TestUser } from './harness';
+import { browserSuite, signedInPage, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 
@@ -30,14 +30,7 @@ async function openComposer(): Promise<Composer> {
   return { user, page, posts };
 }
 
-async function api(user: TestUser, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(suite.server.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json().catch(() => null) };
-}
+const api: TestServer['apiReply'] = (...args) => suite.server.apiReply(...args);
 const mine = async (user: TestUser) => (await api(user, 'GET', '/api/statuses/mine')).body as Record<string, unknown>[];
 
 /** Waits for a toast with exactly this text, then clears the toasts so the next one is seen afresh. */
