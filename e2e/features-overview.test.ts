@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { FEATURE_KEYS } from '../src/shared/feature-catalogue';
 import { browserSuite, signedInPage } from './harness';
 
 const suite = browserSuite();
@@ -36,20 +37,7 @@ describe('the own feature switches', () => {
 
     await openOverview(page);
     const shown = await cards(page);
-    expect(shown.filter((card) => card.key).map((card) => card.key)).toEqual([
-      'video_calls',
-      'voice_calls',
-      'group_chats',
-      'file_upload',
-      'location',
-      'stickers',
-      'translation',
-      'voice_memos',
-      'polls',
-      'stories',
-      'user_search',
-      'push_notifications',
-    ]);
+    expect(shown.filter((card) => card.key).map((card) => card.key)).toEqual([...FEATURE_KEYS]);
     expect(shown.filter((card) => card.key).every((card) => card.checked === true && card.status === '✓ Aktiv')).toBe(true);
     expect(shown.slice(12).map((card) => [card.key, card.checked, card.text])).toEqual([
       [null, null, '🔒2-Faktor-Auth (2FA)Aktiviere 2FA in deinen Einstellungen○ Aus'],
