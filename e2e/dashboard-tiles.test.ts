@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserSuite, newContext, openApp, type TestServer, type TestUser } from './harness';
+import { browserSuite, newContext, openApp, openChat, type TestServer, type TestUser } from './harness';
 
 const suite = browserSuite();
 const db = () => suite.server.server.ctx.db;
@@ -85,6 +85,33 @@ describe('the dashboard tiles', () => {
       expect(await tileValues(page)).toEqual(['7', '2', '4', '3', '']);
     } finally {
       await context.close();
+    }
+  });
+
+  it('follow requests, friends and unread messages as they change, on both sides', async () => {
+    const [lea, tom] = [await newUser('Lea'), await newUser('Tom')];
+    const [leaContext, tomContext] = [await newContext(suite.browser, suite.server), await newContext(suite.browser, suite.server)];
+    try {
+      const leaPage = await openApp(leaContext, lea);
+      const tomPage = await openApp(tomContext, tom);
+      for (const page of [leaPage, tomPage]) await page.waitForFunction(() => window.app.socket?.connected === true);
+      await expect.poll(() => tileValues(tomPage)).toEqual(['0', '0', '0', '0', '']);
+
+      await api(lea, 'POST', '/api/friends/request', { friendId: tom.user.id });
+      await expect.poll(() => tileValues(tomPage)).toEqual(['0', '1', '0', '0', '']);
+
+      await tomPage.click('#kpi-requests');
+      await tomPage.locator('#friend-requests-modal:not(.hidden) .friend-request-accept').click();
+      await expect.poll(() => tileValues(tomPage)).toEqual(['0', '0', '0', '1', '']);
+      await expect.poll(() => tileValues(leaPage)).toEqual(['0', '0', '0', '1', '']);
+      await tomPage.click('#friend-requests-close');
+
+      await openChat(leaPage, tom.user.id);
+      await leaPage.fill('#message-input', 'Schon gesehen?');
+      await leaPage.press('#message-input', 'Enter');
+      await expect.poll(() => tileValues(tomPage)).toEqual(['1', '0', '0', '1', '']);
+    } finally {
+      await Promise.all([leaContext.close(), tomContext.close()]);
     }
   });
 

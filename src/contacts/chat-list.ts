@@ -107,6 +107,7 @@ const chatList = {
       this._lastUnreadTotal = unreadTotal(friends, groups);
       this._updateTabTitle();
       this.renderFriends(this._lastFriends, this._lastGroups);
+      this._writeFriendTiles?.(friends);
     } catch (error) {
       console.error('Load friends error:', error);
     } finally {

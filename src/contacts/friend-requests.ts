@@ -65,9 +65,11 @@ const friendRequests = {
 
   /** A failure status empties the inbox; an unreadable reply or no network leaves it as it was. */
   async loadPendingRequests(this: VarloMessenger): Promise<void> {
+    let refused: boolean;
     try {
       const reply = await directRequest(this, 'GET', '/api/friends/pending');
-      if (!reply.ok) this._pendingRequests = [];
+      refused = !reply.ok;
+      if (refused) this._pendingRequests = [];
       else if (reply.body === null) this._pendingRequests = [];
       else if (Array.isArray(reply.body)) this._pendingRequests = reply.body as FriendRequest[];
       else throw new TypeError('pending requests reply is not a list');
@@ -77,6 +79,8 @@ const friendRequests = {
     }
     this._renderPendingRequestsBanner();
     this._renderPendingRequestsModalList();
+    // a refused load empties the inbox but, like every tile, the count keeps its last known number
+    if (!refused) this._writeRequestsTile?.();
   },
 
   _renderPendingRequestsBanner(this: VarloMessenger): void {

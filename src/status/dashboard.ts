@@ -37,10 +37,20 @@ const dashboard = {
       await calls;
       return;
     }
-    const counts = friendTileCounts(list);
+    this._writeFriendTiles(list);
+    await Promise.all([this._updateRequestsTile(), calls]);
+  },
+
+  /** The messages and friends tiles from a friends list the page already holds (each chat-list load). */
+  _writeFriendTiles(this: VarloMessenger, friends: FriendEntry[]): void {
+    const counts = friendTileCounts(friends);
     writeValue('kpi-messages-value', counts.unread);
     writeValue('kpi-friends-value', counts.friends);
-    await Promise.all([this._updateRequestsTile(), calls]);
+  },
+
+  /** The requests tile from the inbox the page already holds (each successful inbox load). */
+  _writeRequestsTile(this: VarloMessenger): void {
+    writeValue('kpi-requests-value', (this._pendingRequests ?? []).length);
   },
 
   /** The pending requests also become the requests dialog's list; a failed load keeps the number. */
@@ -55,7 +65,7 @@ const dashboard = {
     this._pendingRequests = requests;
     this._renderPendingRequestsBanner();
     this._renderPendingRequestsModalList();
-    writeValue('kpi-requests-value', requests.length);
+    this._writeRequestsTile();
   },
 
   /** The chat list with every chat, in view, with a short glow that a second call starts again. */
