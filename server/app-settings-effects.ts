@@ -42,10 +42,10 @@ export function uploadLimitBytes(db: Db, serverMax: number): number {
   return setting > 0 ? Math.min(serverMax, setting * MB) : serverMax;
 }
 
-/** How long a session may go unused before it ends. */
+/** How long a session may go unused before it ends: a day at least, as the console accepts, else the default. */
 export function sessionTimeoutMs(db: Db): number {
   const days = Number(readAppSetting(db, 'session_timeout_days'));
-  return (days > 0 ? days : 30) * DAY_MS;
+  return (days >= 1 ? days : 30) * DAY_MS;
 }
 
 export const isLibreTranslateOn = (db: Db): boolean => isSwitchOn(readAppSetting(db, 'translation_libretranslate'));

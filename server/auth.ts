@@ -67,18 +67,18 @@ export function sessionForToken(db: Db, token: string | undefined | null): Sessi
     | { id: string; user_id: string; created_at: string; last_used_at: string | null }
     | undefined;
   if (!row) return null;
+  const session = { sessionId: row.id, userId: row.user_id };
   const now = Date.now();
+  // Used within the minute: far inside any timeout (a day at least), and that use is written already.
+  if (row.last_used_at !== null && now - Date.parse(row.last_used_at) < ACTIVITY_RESOLUTION_MS) return session;
   // A session unused for longer than the operator's timeout has ended.
   if (now - Date.parse(row.last_used_at ?? row.created_at) > sessionTimeoutMs(db)) {
     endSession(db, row.id);
     return null;
   }
-  if (row.last_used_at === null || now - Date.parse(row.last_used_at) >= ACTIVITY_RESOLUTION_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
-  }
-  return { sessionId: row.id, userId: row.user_id };
+  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+  return session;
 }
-
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

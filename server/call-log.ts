@@ -53,6 +53,7 @@ export function takeMissedCalls(db: Db, userId: string): MissedCall[] {
          ORDER BY c.rung_at, c.id`,
       )
       .all(userId) as { call_type: CallType; rung_at: string; caller_id: string; display_name: string; username: string }[];
+    if (rows.length === 0) return [];
     db.prepare(`UPDATE call_log SET missed_reported = 1 WHERE callee_id = ? AND outcome = 'offline' AND missed_reported = 0`).run(
       userId,
     );

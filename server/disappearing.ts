@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { HttpError } from './http-error.js';
+import { ordered } from './relations.js';
 import { releaseUploads, removeUploadFile } from './upload-references.js';
 
 /** The longest timer a chat may have: 90 days. */
@@ -21,9 +22,6 @@ export const DEFAULT_AUTO_DELETE_SWEEP_MS = 60_000;
  * once, even in the seconds before the sweep removes its row.
  */
 export const NOT_DUE = `(m.disappearing_at IS NULL OR m.disappearing_at > strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
-
-/** The pair in the table's order. */
-const ordered = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 /** A timer as sent: whole seconds from 0 (off) to 90 days. */
 export function parseTimerSeconds(value: unknown): number {

@@ -3,7 +3,7 @@ import type { Db } from './db.js';
 import { NOT_DUE } from './disappearing.js';
 import { HttpError } from './http-error.js';
 import { MESSAGE_SELECT, type MessageRow } from './records.js';
-import { areFriends, blockedEitherWay } from './relations.js';
+import { areFriends, blockedEitherWay, groupMemberIds } from './relations.js';
 
 /**
  * SQL condition: message `m` is still there for the user `user`: not deleted for themselves and not
@@ -38,10 +38,7 @@ export function messageForUser(db: Db, userId: string, messageId: string): Messa
 /** Everyone in the message's chat: its two users, or the group's members now. */
 export function chatMemberIds(db: Db, row: MessageRow): string[] {
   if (row.group_id === null) return [row.sender_id, row.receiver_id!];
-  const rows = db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(row.group_id) as {
-    user_id: string;
-  }[];
-  return rows.map((member) => member.user_id);
+  return groupMemberIds(db, row.group_id);
 }
 
 /** Sends an event to every connection of everyone in the message's chat, and to nobody else. */

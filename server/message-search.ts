@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { HttpError } from './http-error.js';
+import { byIdBatches } from './id-batches.js';
 import { SEEN_BY_ME } from './message-access.js';
 import { wellFormedText } from './validate.js';
 
@@ -158,8 +159,8 @@ const hitsSql = (withPeer: boolean): string => `
   ORDER BY m.created_at DESC, m.seq DESC`;
 
 // A group's hit names the group where a one-to-one hit names its receiver.
-const HIT_SQL = `
-  SELECT m.id, m.sender_id, m.receiver_id, m.group_id, m.message_type, m.content, m.created_at,
+const hitRowsSql = (marks: string): string => `
+  SELECT m.seq, m.id, m.sender_id, m.receiver_id, m.group_id, m.message_type, m.content, m.created_at,
          s.display_name AS sender_display_name, s.username AS sender_name, s.avatar_url AS sender_avatar,
          coalesce(r.display_name, g.name) AS receiver_display_name, coalesce(r.username, g.name) AS receiver_name,
          coalesce(r.avatar_url, g.avatar_url) AS receiver_avatar
@@ -167,7 +168,7 @@ const HIT_SQL = `
   JOIN users s ON s.id = m.sender_id
   LEFT JOIN users r ON r.id = m.receiver_id
   LEFT JOIN chat_groups g ON g.id = m.group_id
-  WHERE m.seq = ?`;
+  WHERE m.seq IN (${marks})`;
 
 /** The caller's messages that hold every word, newest first: how many in all, and the first `limit`. */
 export function searchMessages(db: Db, me: string, params: SearchParams): { total: number; results: MessageSearchHit[] } {
@@ -178,9 +179,14 @@ export function searchMessages(db: Db, me: string, params: SearchParams): { tota
     .pluck()
     .all({ match, me, ...(params.withUser !== null ? { with: params.withUser } : {}) }) as number[];
   const terms = searchTerms(params.query);
-  const one = db.prepare(HIT_SQL);
-  const results = seqs.slice(0, params.limit).map((seq) => {
-    const row = one.get(seq) as Omit<MessageSearchHit, 'highlight'>;
+  const page = seqs.slice(0, params.limit);
+  const rows = byIdBatches(
+    page,
+    (marks, batch) => db.prepare(hitRowsSql(marks)).all(...batch) as (Omit<MessageSearchHit, 'highlight'> & { seq: number })[],
+  );
+  const bySeq = new Map(rows.map(({ seq, ...row }) => [seq, row]));
+  const results = page.map((seq) => {
+    const row = bySeq.get(seq)!;
     return { ...row, highlight: highlightText(row.content, terms) };
   });
   return { total: seqs.length, results };

@@ -26,6 +26,11 @@ export function viewRecords(db: Db, viewerId: string, rows: readonly MessageRow[
 
 export type ViewRecord = ReturnType<typeof viewRecords>[number];
 
+/** A message just stored, other than a poll, as anyone sees it: nobody can have starred or reacted to it yet. */
+export function freshRecord(row: MessageRow): ViewRecord {
+  return { ...messageRecord(row), is_starred: false, reactions: [] };
+}
+
 export function viewRecord(db: Db, viewerId: string, row: MessageRow): ViewRecord {
   return viewRecords(db, viewerId, [row])[0]!;
 }

@@ -1,12 +1,21 @@
 import { takeMissedCalls } from './call-log.js';
 import type { ServerContext } from './context.js';
+import type { Db } from './db.js';
 import { HttpError } from './http-error.js';
 import { parseSendPayload } from './message-payload.js';
 import type { Push } from './push.js';
-import { findByClientTempId, findMessage, inConversation, markRead, storeMessage, takeUndelivered } from './messages.js';
-import { type ViewRecord, viewRecord } from './message-view.js';
+import {
+  type Destination,
+  findByClientTempId,
+  findMessage,
+  inConversation,
+  markRead,
+  storeMessage,
+  takeUndelivered,
+} from './messages.js';
+import { freshRecord, type ViewRecord, viewRecord } from './message-view.js';
 import type { AppSocket } from './realtime.js';
-import { areFriends, blockedEitherWay, isGroupMember } from './relations.js';
+import { areFriends, blockedEitherWay, groupMemberIds, isGroupMember } from './relations.js';
 import { bodyRecord, isId, requireIdList } from './validate.js';
 
 type Ack = (reply: unknown) => void;
@@ -45,15 +54,27 @@ export interface SentMessage {
 }
 
 /**
+ * Who a message from the sender reaches: the friend, who must still be one and unblocked (else
+ * `refusal`), or the other members of a group the sender is in.
+ */
+export function recipientsOf(db: Db, senderId: string, destination: Destination, refusal: string): string[] {
+  if (destination.groupId === undefined) {
+    const { receiverId } = destination;
+    if (!areFriends(db, senderId, receiverId) || blockedEitherWay(db, senderId, receiverId)) {
+      throw new HttpError(403, refusal);
+    }
+    return [receiverId];
+  }
+  const { groupId } = destination;
+  if (!isGroupMember(db, groupId, senderId)) throw new HttpError(403, 'Du bist kein Mitglied dieser Gruppe');
+  return groupMemberIds(db, groupId).filter((id) => id !== senderId);
+}
+
+/**
  * The one way a sender's message is checked, stored and handed on, whatever carried it (socket or
  * REST). `confirm` sees the record before anyone else is told of it.
  */
 export function createMessageSender({ db, realtime }: ServerContext, push: Push) {
-  const groupMemberIds = (groupId: string): string[] =>
-    (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: string }[]).map(
-      (row) => row.user_id,
-    );
-
   return function sendMessage(
     senderId: string,
     raw: unknown,
@@ -69,18 +90,7 @@ export function createMessageSender({ db, realtime }: ServerContext, push: Push)
       return sent;
     }
     const { destination } = message;
-    let recipients: string[];
-    if (destination.groupId === undefined) {
-      const { receiverId } = destination;
-      if (!areFriends(db, senderId, receiverId) || blockedEitherWay(db, senderId, receiverId)) {
-        throw new HttpError(403, 'Nachrichten gehen nur an Freunde');
-      }
-      recipients = [receiverId];
-    } else {
-      const { groupId } = destination;
-      if (!isGroupMember(db, groupId, senderId)) throw new HttpError(403, 'Du bist kein Mitglied dieser Gruppe');
-      recipients = groupMemberIds(groupId).filter((id) => id !== senderId);
-    }
+    const recipients = recipientsOf(db, senderId, destination, 'Nachrichten gehen nur an Freunde');
     if (message.replyToId) {
       const quoted = findMessage(db, message.replyToId);
       if (!quoted || !inConversation(quoted, senderId, destination)) {
@@ -89,7 +99,8 @@ export function createMessageSender({ db, realtime }: ServerContext, push: Push)
     }
     const delivered = recipients.some((id) => realtime.isOnline(id));
     const { row, fresh } = storeMessage(db, { ...message, senderId, delivered }, clientTempId);
-    const sent = { record: viewRecord(db, senderId, row), fresh, clientTempId };
+    // Lost a race with a repeat of the same send: that copy may have been starred or reacted to since.
+    const sent = { record: fresh ? freshRecord(row) : viewRecord(db, senderId, row), fresh, clientTempId };
     confirm(sent);
     if (fresh) {
       for (const id of recipients) realtime.emitToUser(id, 'message:receive', sent.record);

@@ -13,8 +13,8 @@ export interface FriendshipRow {
 export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))`;
 
-/** The pair in the order of the unique index, so lookups use it. */
-const ordered = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
+/** A pair of users in the order the tables key pairs by, so lookups use their unique index. */
+export const ordered = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 /** The friendship or pending request between two users, whoever asked. */
 export function friendshipBetween(db: Db, a: string, b: string): FriendshipRow | undefined {
@@ -51,4 +51,9 @@ export function friendIds(db: Db, userId: string): string[] {
 
 export function isGroupMember(db: Db, groupId: string, userId: string): boolean {
   return !!db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+}
+
+/** The ids of the group's members now. */
+export function groupMemberIds(db: Db, groupId: string): string[] {
+  return db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').pluck().all(groupId) as string[];
 }

@@ -1,7 +1,7 @@
 import { containsPattern } from './admin-users.js';
 import type { ServerContext } from './context.js';
 import type { Db } from './db.js';
-import { friendIds } from './relations.js';
+import { friendIds, groupMemberIds } from './relations.js';
 import { releaseUpload, removeUploadFile } from './upload-references.js';
 import { UPLOADS_PREFIX } from './uploads.js';
 
@@ -145,7 +145,6 @@ export async function deleteUser(ctx: ServerContext, userId: string): Promise<vo
   await Promise.all(released.map((name) => removeUploadFile(config.dataDir, name)));
   for (const partnerId of partners) realtime.emitToUser(partnerId, 'chat:deleted', { mode: 'both', with: userId });
   for (const groupId of groups) {
-    const members = db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').pluck().all(groupId) as string[];
-    for (const memberId of members) realtime.emitToUser(memberId, 'group:updated', { groupId, left: userId });
+    for (const memberId of groupMemberIds(db, groupId)) realtime.emitToUser(memberId, 'group:updated', { groupId, left: userId });
   }
 }

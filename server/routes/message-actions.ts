@@ -14,7 +14,7 @@ import {
   setPinned,
   withinEditWindow,
 } from '../message-actions.js';
-import { viewRecord } from '../message-view.js';
+import { freshRecord, viewRecord } from '../message-view.js';
 import { findMessage, storeMessage } from '../messages.js';
 import type { MessageRow } from '../records.js';
 import { areFriends, blockedEitherWay } from '../relations.js';
@@ -111,7 +111,7 @@ export function registerMessageActionRoutes(
     )();
     for (const copy of copies) {
       const receiverId = copy.receiver_id!;
-      realtime.emitToUser(receiverId, 'message:receive', viewRecord(db, receiverId, copy));
+      realtime.emitToUser(receiverId, 'message:receive', freshRecord(copy));
       push.messageStored(copy, [receiverId]);
     }
     return { count: copies.length };

@@ -7,6 +7,7 @@ import { emitToChat, requireOpenChat } from '../message-access.js';
 import { deleteForBoth } from '../message-actions.js';
 import { viewRecord } from '../message-view.js';
 import { findMessage, storeMessage } from '../messages.js';
+import { recipientsOf } from '../messaging.js';
 import {
   deletePollRow,
   type PollRow,
@@ -19,7 +20,6 @@ import {
   storePoll,
 } from '../polls.js';
 import type { MessageRow } from '../records.js';
-import { areFriends, blockedEitherWay, isGroupMember } from '../relations.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -37,21 +37,7 @@ export function registerPollRoutes(app: FastifyInstance, { db, realtime }: Serve
     const me = request.userId;
     const poll = parseNewPoll(request.body);
     const { destination } = poll;
-    let recipients: string[];
-    if (destination.receiverId !== undefined) {
-      const peer = destination.receiverId;
-      if (!areFriends(db, me, peer) || blockedEitherWay(db, me, peer)) {
-        throw new HttpError(403, 'Umfragen gehen nur an Freunde');
-      }
-      recipients = [peer];
-    } else {
-      if (!isGroupMember(db, destination.groupId, me)) throw new HttpError(403, 'Du bist kein Mitglied dieser Gruppe');
-      recipients = (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(destination.groupId) as {
-        user_id: string;
-      }[])
-        .map((member) => member.user_id)
-        .filter((id) => id !== me);
-    }
+    const recipients = recipientsOf(db, me, destination, 'Umfragen gehen nur an Freunde');
     const row = db.transaction(() => {
       const { row: stored } = storeMessage(
         db,
@@ -72,9 +58,10 @@ export function registerPollRoutes(app: FastifyInstance, { db, realtime }: Serve
       storePoll(db, stored.id, me, poll);
       return stored;
     })();
-    for (const id of recipients) realtime.emitToUser(id, 'message:receive', viewRecord(db, id, row));
-    push.messageStored(row, recipients);
+    // Nobody has starred, reacted to or voted on it yet, so everyone sees what its creator sees.
     const own = viewRecord(db, me, row);
+    for (const id of recipients) realtime.emitToUser(id, 'message:receive', own);
+    push.messageStored(row, recipients);
     // No pending bubble stands for it: the creator's open chats append it.
     realtime.emitToUser(me, 'message:sent', own);
     return own;

@@ -69,12 +69,14 @@ export function registerStatusRoutes(app: FastifyInstance, { config, db, realtim
       createdAt: new Date(createdMs).toISOString(),
       expiresAt: expiryOf(createdMs, hours),
     });
-    // Each receiver gets the status as their own feed shows it.
-    for (const userId of statusAudience(db, me)) {
-      const post = statusFor(db, userId, id, now());
-      if (post) realtime.emitToUser(userId, 'status:new', post);
+    // Each receiver gets the status as their own feed shows it. Nobody has seen a new one yet, so
+    // that differs from the owner's view only in whose it is.
+    const mine = statusFor(db, me, id, now());
+    if (mine) {
+      const theirs = { ...mine, is_mine: false };
+      for (const userId of statusAudience(db, me)) realtime.emitToUser(userId, 'status:new', userId === me ? mine : theirs);
     }
-    return reply.code(201).send(statusFor(db, me, id, now()));
+    return reply.code(201).send(mine);
   });
 
   app.delete<IdParams>('/api/statuses/:id', auth, async (request) => {

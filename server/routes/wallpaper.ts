@@ -1,13 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http-error.js';
-import { areFriends, blockedEitherWay } from '../relations.js';
-import { extensionFor, findUploadByUrl, insertUpload, UPLOADS_PREFIX } from '../uploads.js';
+import { areFriends, blockedEitherWay, ordered } from '../relations.js';
+import { findUploadByUrl, storePictureUpload } from '../uploads.js';
 import { requireBody, requireId } from '../validate.js';
 import { parseWallpaperDim, parseWallpaperUrl, WALLPAPER_IMAGE_TYPES, type WallpaperRequest } from '../wallpaper.js';
 
@@ -16,11 +13,8 @@ type Params = { Params: { friendId: string } };
 /** A 5 MiB picture as base64 is about 7 MB; the JSON around it adds little. */
 const WALLPAPER_BODY_LIMIT = 8 * 1024 * 1024;
 
-/** The pair in the order the table keys it. */
-const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
-
 function storedUrl(db: Db, a: string, b: string): string | undefined {
-  const row = db.prepare('SELECT url FROM chat_wallpapers WHERE user_low = ? AND user_high = ?').get(...pairOf(a, b)) as
+  const row = db.prepare('SELECT url FROM chat_wallpapers WHERE user_low = ? AND user_high = ?').get(...ordered(a, b)) as
     | { url: string }
     | undefined;
   return row?.url;
@@ -28,7 +22,6 @@ function storedUrl(db: Db, a: string, b: string): string | undefined {
 
 /** One background per pair of friends, set by either of them. */
 export function registerWallpaperRoutes(app: FastifyInstance, { config, db, realtime }: ServerContext): void {
-  const dir = path.join(config.dataDir, 'uploads');
   const save = db.prepare(
     `INSERT INTO chat_wallpapers (user_low, user_high, url, dim) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_low, user_high) DO UPDATE SET url = excluded.url, dim = excluded.dim`,
@@ -46,30 +39,12 @@ export function registerWallpaperRoutes(app: FastifyInstance, { config, db, real
   /** Saves the wallpaper; a picture becomes an upload of the caller first. Gives the stored address. */
   function store(me: string, friendId: string, wallpaper: WallpaperRequest, dim: number): string {
     if (wallpaper.kind !== 'picture') {
-      save.run(...pairOf(me, friendId), wallpaper.url, dim);
+      save.run(...ordered(me, friendId), wallpaper.url, dim);
       return wallpaper.url;
     }
-    const extension = extensionFor(wallpaper.mimeType);
-    const storedName = `${crypto.randomUUID()}.${extension}`;
-    const target = path.join(dir, storedName);
-    fs.writeFileSync(target, wallpaper.bytes, { flag: 'wx' });
-    const url = UPLOADS_PREFIX + storedName;
-    try {
-      db.transaction(() => {
-        insertUpload(db, {
-          stored_name: storedName,
-          original_name: `hintergrund.${extension}`,
-          mime_type: wallpaper.mimeType,
-          size: wallpaper.bytes.length,
-          uploader_id: me,
-        });
-        save.run(...pairOf(me, friendId), url, dim);
-      })();
-    } catch (error) {
-      fs.rmSync(target, { force: true });
-      throw error;
-    }
-    return url;
+    return storePictureUpload(db, config.dataDir, wallpaper, 'hintergrund', me, (url) =>
+      save.run(...ordered(me, friendId), url, dim),
+    );
   }
 
   // Signed in before the body is read: only a user may make the server take in a large picture.
