@@ -3,6 +3,8 @@ import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry, GroupSummary } from '../shared/types';
+// installs `_fetchChatListPart`, the request the chat list makes for the same list
+import './chat-list';
 import { directRequest, errorText, pathId, replyError } from './direct-request';
 import { createGroupBody, uniqueById } from './groups-data';
 import { background } from './people-row';
@@ -37,8 +39,7 @@ const groups = {
   /** The user's groups, drawn nowhere; a failed load gives none. */
   async loadGroups(this: VarloMessenger): Promise<GroupSummary[]> {
     try {
-      const response = await fetch(`${this.API_URL}/api/groups`, { headers: this._authHeaders() });
-      const reply: unknown = await response.json();
+      const reply = await this._fetchChatListPart('/api/groups');
       return Array.isArray(reply) ? (reply as GroupSummary[]) : [];
     } catch (error) {
       console.error('Load groups error:', error);

@@ -2,6 +2,7 @@ import { esc, escapeHtml } from '../shared/escape';
 import { safeMediaUrl } from '../shared/safe-url';
 import { formatTime } from '../shared/time-format';
 import type { ChatMessage, ChatPoll } from '../shared/types';
+import { DELETED_TEXT } from './deletion';
 import { linkify } from './linkify';
 import { fileExtension, formatAudioTime, formatFileSize, getFileIcon, getTypeIcon } from './message-format';
 
@@ -80,7 +81,7 @@ function textBody(msg: ChatMessage): string {
   return `${replyQuote(msg)}<div class="message-content">${linkify(msg.content)}${edited}</div>`;
 }
 
-const DELETED_BODY = '<div class="message-content"><span class="deleted-notice">🚫 Diese Nachricht wurde gelöscht</span></div>';
+const DELETED_BODY = `<div class="message-content"><span class="deleted-notice">${escapeHtml(DELETED_TEXT)}</span></div>`;
 
 function ocrButton(url: string, name: string, title: string, label: string): string {
   return `<button type="button" class="msg-ocr-btn" data-url="${esc(url)}" data-name="${esc(name)}" title="${esc(title)}">${escapeHtml(label)}</button>`;

@@ -26,6 +26,11 @@ export function recordIsOfOpenChat(record: ChatMessage, open: OpenChat): boolean
   return !!open.friendId && String(record.receiver_id) === String(open.friendId);
 }
 
+/** The bubble of a message drawn in the message list, by its id (temporary or stored). */
+export function bubbleById(id: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#messages .message[data-id="${CSS.escape(id)}"]`);
+}
+
 /** Kinds the client never draws ahead of the server: their confirmation has no bubble waiting. */
 const NEVER_PENDING = new Set(['poll']);
 

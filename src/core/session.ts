@@ -1,8 +1,6 @@
 import type { SessionUser } from '../shared/types';
 import { ApiError, failureText } from './api';
 import { installOperations, type Operations, type VarloMessenger } from './app';
-// installs `_flushOfflineQueue`, run after each sign-in
-import '../platform/offline';
 import { loginBody } from './login-step-data';
 import { nativeShell } from './native-shell';
 import { displayNameOf, mergeBothForms, parseStoredUser, tokenFromCookie, withBothForms } from './session-user';
@@ -253,7 +251,6 @@ const session = {
     void this._hydrateCurrentUserFromServer();
     setTimeout(() => settle(this.setupAutoNotifications?.(), '[session] notifications failed:'), AUTO_NOTIFICATIONS_DELAY_MS);
     this._requestShellPermissionsLater();
-    void this._flushOfflineQueue();
   },
 
   _requestShellPermissionsLater(this: VarloMessenger): void {
@@ -303,7 +300,7 @@ const session = {
       settle(this.updatePhase1KPIs?.(), '[session] dashboard failed:');
       settle(this.refreshStatusFeed?.(), '[session] status feed failed:');
       this.startStatusPolling?.();
-      settle(this.loadNotificationSettings(), '[session] notification settings failed:');
+      settle(this._fetchNotificationSettings(), '[session] notification settings failed:');
     } catch (error) {
       console.warn('hydrateCurrentUserFromServer failed:', error);
       // A token the server no longer knows must not keep a signed-in look with failing requests.

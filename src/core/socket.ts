@@ -2,8 +2,9 @@ import { io } from 'socket.io-client';
 import type { CallEvent, SignalMessage } from '../calls/call-types';
 import type { InCallChatLine } from '../calls/incall-chat-data';
 import type { ChatMessage, MissedItemsSummary } from '../shared/types';
+import { ApiError } from './api';
 import { installOperations, type Operations, type VarloMessenger } from './app';
-import { findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
+import { bubbleById, findPendingBubble, readIds, recordIsOfOpenChat, replaceIdInBubble } from './message-events';
 import './message-receive';
 // installs `_flushOfflineQueue`, run at each connection
 import '../platform/offline';
@@ -32,10 +33,6 @@ type Handler = (payload: never) => void;
 
 /** Page-wide: one heartbeat and one visibility watcher, whatever the number of connections. */
 let pageWatchersInstalled = false;
-
-function bubbleById(id: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`#messages .message[data-id="${CSS.escape(id)}"]`);
-}
 
 /** Empties the message pane but keeps the chat's wallpaper picture. */
 function emptyMessagePane(pane: HTMLElement): void {
@@ -154,13 +151,13 @@ const socketOps = {
     const token = this.token;
     const socket = this.socket;
     if (!token || !socket) return;
+    const current = () => this.token === token && this.socket === socket;
     try {
-      const response = await fetch(`${this.API_URL}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } });
-      if (this.token !== token || this.socket !== socket) return;
-      if (response.status === 401) this.logout();
-      else if (response.ok && !socket.connected) socket.connect();
+      await this.apiGet('/api/users/me');
+      if (current() && !socket.connected) socket.connect();
     } catch (error) {
-      console.warn('[socket] session check failed:', error);
+      if (!(error instanceof ApiError)) console.warn('[socket] session check failed:', error);
+      else if (error.status === 401 && current()) this.logout();
     }
   },
 

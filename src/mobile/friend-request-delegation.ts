@@ -1,3 +1,4 @@
+import { firstWiring } from '../contacts/contact-dom';
 import { controller } from './controller';
 
 /**
@@ -6,8 +7,7 @@ import { controller } from './controller';
  */
 export function wireFriendRequestBanner(): void {
   const show = document.getElementById('friend-requests-banner-btn');
-  if (!show || show.dataset.qxWired) return;
-  show.dataset.qxWired = '1';
+  if (!firstWiring(show)) return;
   show.addEventListener('click', () => void controller()?.openFriendRequestsModal?.());
 }
 

@@ -1,6 +1,7 @@
 // The server version check of the phone layout: a version the server serves that this device has
 // not loaded is offered by a banner, whose update reloads the page and its files past every cache.
 import { quietly, readQuietly } from '../core/storage';
+import { element } from '../shared/dom';
 import { freshAddress, serverCheckStep } from './fresh-address-data';
 
 const APP_VERSION_KEY = 'quendra_app_version';
@@ -48,9 +49,7 @@ export async function checkForUpdate(): Promise<void> {
 }
 
 function bannerPart(tag: 'span' | 'button', className: string, text: string): HTMLElement {
-  const part = document.createElement(tag);
-  part.className = className;
-  part.textContent = text;
+  const part = element(tag, className, text);
   if (part instanceof HTMLButtonElement) part.type = 'button';
   return part;
 }
@@ -81,11 +80,11 @@ export function showUpdateBanner(newVersion: string): void {
   document.body.appendChild(banner);
 }
 
-function restamp(element: Element, attribute: 'href' | 'src', stamp: string): void {
+function restamp(node: Element, attribute: 'href' | 'src', stamp: string): void {
   try {
-    const address = element.getAttribute(attribute);
+    const address = node.getAttribute(attribute);
     const fresh = address ? freshAddress(address, location.href, stamp) : null;
-    if (fresh) element.setAttribute(attribute, fresh);
+    if (fresh) node.setAttribute(attribute, fresh);
   } catch {
     // this element keeps its address
   }

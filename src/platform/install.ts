@@ -1,4 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { element } from '../shared/dom';
 import {
   type BannerContent,
   INSTALLED_TOAST,
@@ -25,13 +26,6 @@ function runsInstalled(): boolean {
   return homeScreen || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
 }
 
-function part<K extends 'div' | 'button'>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = text;
-  return node;
-}
-
 interface InstallBanner {
   show(content: BannerContent, onAction: () => void): void;
   hide(): void;
@@ -40,12 +34,12 @@ interface InstallBanner {
 /** The page's one install banner, hidden until shown; each showing gives it its text and action. */
 function createBanner(): InstallBanner {
   byId(BANNER_ID)?.remove();
-  const banner = part('div', 'hidden');
+  const banner = element('div', 'hidden');
   banner.id = BANNER_ID;
   banner.setAttribute('role', 'status');
-  const text = part('div', 'pwa-install-text');
-  const action = part('button', 'pwa-install-action');
-  const close = part('button', 'pwa-install-close', '✕');
+  const text = element('div', 'pwa-install-text');
+  const action = element('button', 'pwa-install-action');
+  const close = element('button', 'pwa-install-close', '✕');
   action.type = 'button';
   close.type = 'button';
   close.setAttribute('aria-label', 'Schließen');

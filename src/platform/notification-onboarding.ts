@@ -1,5 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { quietly, readQuietly } from '../core/storage';
+import { element } from '../shared/dom';
 import { notificationPermission, readPref } from './push';
 import {
   BATTERY_BANNER_TEXT,
@@ -21,13 +22,6 @@ const BATTERY_BANNER_ID = 'qx-battery-banner';
 const BATTERY_BANNER_DELAY_MS = 1_500;
 const CHROME_APP_DELAY_MS = 1_000;
 
-function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = text;
-  return node;
-}
-
 interface BannerSpec {
   id: string;
   icon: string;
@@ -45,20 +39,20 @@ function showBanner({ id, icon, text, onAction, dismissKey }: BannerSpec): HTMLE
   banner.className = id;
   banner.setAttribute('role', 'dialog');
 
-  const close = part('button', 'qx-notify-dismiss', '✕');
+  const close = element('button', 'qx-notify-dismiss', '✕');
   close.type = 'button';
   close.setAttribute('aria-label', 'Schliessen');
   close.addEventListener('click', () => {
     quietly(() => localStorage.setItem(dismissKey, '1'));
     banner.remove();
   });
-  const content = part('div', 'qx-notify-content', '');
-  content.append(part('div', 'qx-notify-title', text.title), part('div', 'qx-notify-msg', text.message));
-  const action = part('button', 'qx-notify-action', text.action);
+  const content = element('div', 'qx-notify-content');
+  content.append(element('div', 'qx-notify-title', text.title), element('div', 'qx-notify-msg', text.message));
+  const action = element('button', 'qx-notify-action', text.action);
   action.type = 'button';
   action.addEventListener('click', () => onAction(banner));
 
-  banner.append(close, part('span', 'qx-notify-icon', icon), content, action);
+  banner.append(close, element('span', 'qx-notify-icon', icon), content, action);
   document.body.append(banner);
   return banner;
 }

@@ -116,6 +116,11 @@ const notificationSettings = {
 
   /** The user's record from the server, the defaults when it cannot be read; then the block. */
   async loadNotificationSettings(this: VarloMessenger): Promise<void> {
+    if (await this._fetchNotificationSettings()) this.renderNotificationSettings();
+  },
+
+  /** Only the record, for the sounds; false when the session changed meanwhile and nothing was kept. */
+  async _fetchNotificationSettings(this: VarloMessenger): Promise<boolean> {
     const token = this.token;
     let record: NotificationSettings;
     try {
@@ -127,9 +132,9 @@ const notificationSettings = {
       record = defaultNotifSettings();
     }
     // A load that outlived its session must not give the next user its settings.
-    if (this.token !== token) return;
+    if (this.token !== token) return false;
     this._notifSettings = record;
-    this.renderNotificationSettings();
+    return true;
   },
 
   /** The event rows and do-not-disturb, into `ns-rows` when the page has it. */

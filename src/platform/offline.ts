@@ -1,5 +1,6 @@
 import type { SendMessagePayload } from '../conversation/send-payload';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { bubbleById } from '../core/message-events';
 import type { ChatMessage } from '../shared/types';
 import { flushQueue, type PostAnswer, SerialRun } from './offline-flush';
 import { type OfflineQueueItem, type QueuedPost, queuedItemOf, queuedRecord, SEND_REFUSED } from './offline-queue-data';
@@ -14,9 +15,6 @@ import {
 } from './offline-store';
 
 const flushes = new SerialRun();
-
-const bubbleOf = (id: string): HTMLElement | null =>
-  document.getElementById('messages')?.querySelector<HTMLElement>(`.message[data-id="${CSS.escape(id)}"]`) ?? null;
 
 async function postQueued(base: string, token: string, body: QueuedPost): Promise<PostAnswer> {
   let response: Response;
@@ -120,7 +118,7 @@ const offline = {
     try {
       for (const item of await queuedOf(db, ownerId)) {
         if (String(this.selectedFriend?.id ?? '') !== String(friendId)) return;
-        if (item.receiverId !== String(friendId) || bubbleOf(item.clientTempId)) continue;
+        if (item.receiverId !== String(friendId) || bubbleById(item.clientTempId)) continue;
         this.appendMessage(queuedRecord(item), 'sent');
       }
     } catch (error) {
@@ -142,7 +140,7 @@ const offline = {
           stillSignedIn: () => this.token === token && String(this.currentUser?.id ?? '') === ownerId,
           sent: (item, reply) => this._confirmQueuedSend(item, reply),
           refused: (item, error) => {
-            const bubble = bubbleOf(item.clientTempId);
+            const bubble = bubbleById(item.clientTempId);
             if (bubble) markRefused(bubble, error);
             this.showToast(SEND_REFUSED + error, null, 'error');
           },
@@ -157,9 +155,9 @@ const offline = {
   _confirmQueuedSend(this: VarloMessenger, item: OfflineQueueItem, reply: unknown): void {
     if (!reply || typeof reply !== 'object' || !('id' in reply)) return;
     const record = { ...(reply as ChatMessage), clientTempId: item.clientTempId };
-    const pending = bubbleOf(item.clientTempId);
+    const pending = bubbleById(item.clientTempId);
     // a redraw that read the history after the post shows the stored message already
-    if (pending && bubbleOf(String(record.id))) {
+    if (pending && bubbleById(String(record.id))) {
       pending.remove();
       const shown = this._lastMessages.findIndex((message) => message.id === item.clientTempId);
       if (shown >= 0) this._lastMessages.splice(shown, 1);

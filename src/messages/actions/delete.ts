@@ -20,12 +20,12 @@ const deleting = {
 
   /** Model and page after a deletion; a bubble already changed by the server's event stays as it is. */
   _applyMessageDeletion(this: VarloMessenger, msgId: string, mode: DeleteMode): void {
-    applyDeletion(this._lastMessages, msgId, mode);
     if (mode === 'self') {
-      // the core's handler removes the bubble, emptied day separators and shows the empty state
+      // the core's handler drops it from the model and the page, and shows the empty state
       this._onMessageDeleted({ id: msgId, mode });
       return;
     }
+    applyDeletion(this._lastMessages, msgId, mode);
     const bubble = findBubble(msgId);
     if (bubble) showDeletedForBoth(bubble);
   },
