@@ -1,3 +1,5 @@
+import { initialOf } from '../contacts/directory-data';
+
 /** A user as the console lists it. */
 export interface AdminUserRow {
   id: string;
@@ -22,10 +24,7 @@ export const LOCKED_BADGE = 'Gesperrt';
 export const shownName = (row: AdminUserRow): string => row.display_name || row.username || '';
 
 /** The first character of the shown name, upper-cased; "?" without any name. */
-export function avatarLetter(row: AdminUserRow): string {
-  const [first] = Array.from(shownName(row));
-  return first ? first.toUpperCase() : '?';
-}
+export const avatarLetter = (row: AdminUserRow): string => initialOf(shownName(row)) || '?';
 
 /** The row's flags in their fixed order; "Du" marks the signed-in user's own row. */
 export function userBadges(row: AdminUserRow, ownId: string | undefined): Badge[] {

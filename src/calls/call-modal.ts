@@ -50,8 +50,6 @@ export function closeCallModal(): void {
   modal?.classList.remove('pip-mode');
 }
 
-export const ringScreenShown = (): boolean => !(byId('incoming-call-ui')?.classList.contains('hidden') ?? true);
-
 /** The local preview shows a stream; shown only when asked to. */
 export function showPreview(stream: MediaStream | null, shown: boolean): void {
   const view = localVideo();

@@ -1,3 +1,4 @@
+import { initialOf } from '../contacts/directory-data';
 import type { FriendEntry } from '../shared/types';
 import type { CallType } from './call-types';
 import { callMediaConstraints } from './media-data';
@@ -21,7 +22,7 @@ export const pickerCandidates = (friends: FriendEntry[]): FriendEntry[] =>
 
 export const friendLabel = (friend: FriendEntry): string => String(friend.display_name || friend.username || 'User');
 
-export const avatarInitial = (name: string): string => (Array.from(name)[0] ?? '').toUpperCase();
+export const avatarInitial = initialOf;
 
 export const startButtonText = (count: number): string => `📞 Anrufen (${count})`;
 

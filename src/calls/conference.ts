@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import type { CallMedia } from './call-media';
 import { showCallScreen } from './call-modal';
@@ -16,8 +17,6 @@ import { drawTiles, removeConferenceLayout, showConferenceLayout, tileContainer 
 import { pageFallback } from './peer-connection';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // Kept apart from the one-to-one modules, which load this one for the hooks they call.
 const stopTracks = (stream: MediaStream | null | undefined): void => {
@@ -50,7 +49,7 @@ const conference = {
       return;
     }
     if (!media.stream) {
-      this.showToast(`Mikrofon/Kamera nicht verfügbar: ${messageOf(media.error)}`, null, 'error');
+      this.showToast(`Mikrofon/Kamera nicht verfügbar: ${errorText(media.error)}`, null, 'error');
       this._conferenceMode = false;
       return;
     }
@@ -63,7 +62,7 @@ const conference = {
       if (!id) throw new Error('Antwort ohne Anruf-ID');
     } catch (error) {
       if (token !== this._callToken) return;
-      this.showToast(`Konferenz fehlgeschlagen: ${messageOf(error)}`, null, 'error');
+      this.showToast(`Konferenz fehlgeschlagen: ${errorText(error)}`, null, 'error');
       stopTracks(this.localStream);
       this.localStream = null;
       this._conferenceMode = false;

@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import {
   acceptsChatLine,
@@ -87,7 +88,7 @@ const inCallChat = {
       this._renderInCallChatMessage({ ...stored, username: user?.username, display_name: user?.display_name });
       input.value = '';
     } catch (error) {
-      this.showToast(`Senden fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+      this.showToast(`Senden fehlgeschlagen: ${errorText(error)}`);
     }
   },
 

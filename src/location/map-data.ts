@@ -1,4 +1,5 @@
 import { safeMediaUrl } from '../shared/safe-url';
+import { shortDateTime } from '../shared/time-format';
 import { toCoordinate } from './geocoder-data';
 import { coordinatesText } from './location-share-data';
 
@@ -48,16 +49,8 @@ export function chipDotClass(entry: FriendLocation): string {
   return entry.is_stale ? 'dot stale' : 'dot';
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as German short date and time ("05.03.26, 14:30"); "" when unreadable. */
-export function germanDateTime(iso: unknown): string {
-  if (typeof iso !== 'string' || !iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${twoDigits(date.getFullYear() % 100)}`;
-  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
+/** A moment as German short date and time ("05.03.26, 14:30"); "" when unreadable or not text. */
+export const germanDateTime = (iso: unknown): string => (typeof iso === 'string' ? shortDateTime(iso) : '');
 
 /** The external route planner towards a position. */
 export function routeLink(service: string, point: MapPoint): string {

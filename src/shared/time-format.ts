@@ -13,6 +13,15 @@ export function clockTime(iso: unknown): string {
   return Number.isNaN(date.getTime()) ? '' : hoursAndMinutes(date);
 }
 
+/** A moment as German short date and time ("05.03.26, 14:30"); "" when unreadable. */
+export function shortDateTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${twoDigits(date.getFullYear() % 100)}`;
+  return `${day}, ${hoursAndMinutes(date)}`;
+}
+
 /** Calendar days from the date's day to today's; rounding absorbs days of 23 or 25 hours. */
 function daysAgo(date: Date, now: Date): number {
   return Math.round((startOfDay(now) - startOfDay(date)) / DAY_MS);

@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import {
   buildPublishBody,
@@ -18,8 +19,6 @@ const MODAL_ID = 'status-composer-modal';
 const EMPTY_PREVIEW = 'Dein Status erscheint hier';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Marks `chosen` active among the buttons of `row`. */
 function markActive(row: HTMLElement | null, chosen: Element | null): void {
   if (!row) return;
@@ -150,7 +149,7 @@ const composer = {
     try {
       await this.apiPost('/api/statuses', check.body);
     } catch (error) {
-      this.showToast(`Fehler: ${failureText(error)}`);
+      this.showToast(`Fehler: ${errorText(error)}`);
       return;
     } finally {
       this._statusPublishing = false;
@@ -182,7 +181,7 @@ const composer = {
     try {
       url = await this._uploadStatusFile(file);
     } catch (error) {
-      this.showToast(`Upload-Fehler: ${failureText(error)}`);
+      this.showToast(`Upload-Fehler: ${errorText(error)}`);
       return;
     }
     // reopened meanwhile: the fresh state and its reset panes must not take the old file

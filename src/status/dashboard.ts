@@ -1,6 +1,6 @@
 import type { FriendRequest } from '../contacts/friend-requests-data';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { safeMediaUrl } from '../shared/safe-url';
+import { pictureOrText } from '../shared/dom';
 import type { FriendEntry } from '../shared/types';
 import { friendTileCounts, listOf, profileInitial } from './dashboard-data';
 
@@ -95,16 +95,7 @@ const dashboard = {
     const status = byId('wa-profile-status');
     if (status) status.textContent = String(user.status_message || (user.is_online ? 'Online' : 'Offline'));
     const avatar = byId('wa-profile-avatar');
-    if (!avatar) return;
-    const picture = safeMediaUrl(user.avatar_url);
-    if (!picture) {
-      avatar.textContent = profileInitial(user.display_name, user.username);
-      return;
-    }
-    const image = document.createElement('img');
-    image.src = picture;
-    image.alt = '';
-    avatar.replaceChildren(image);
+    if (avatar) pictureOrText(avatar, user.avatar_url, profileInitial(user.display_name, user.username));
   },
 
   _switchSidebarSection(this: VarloMessenger, section: string | undefined): void {

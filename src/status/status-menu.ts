@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { activeStatuses, deleteAllQuestion, deletedAllToast, readStatusList, type StatusPost } from './feed-data';
 import { ownIdOf } from './feed-data';
@@ -7,8 +8,6 @@ const DISABLED_OPACITY = '0.45';
 const OWN_STATUS_ACTIONS = ['view-mine', 'delete-mine'];
 
 const byId = (id: string) => document.getElementById(id);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Enables or disables the items that act on the own statuses. */
 export function setOwnStatusItems(menu: HTMLElement, enabled: boolean): void {
   for (const action of OWN_STATUS_ACTIONS) {
@@ -113,7 +112,7 @@ const statusMenu = {
     try {
       active = await this._fetchMyActiveStatuses();
     } catch (error) {
-      this.showToast(`Fehler: ${messageOf(error)}`);
+      this.showToast(`Fehler: ${errorText(error)}`);
       return;
     }
     if (active.length === 0) {

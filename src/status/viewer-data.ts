@@ -1,3 +1,4 @@
+import { initialOf as letterOf } from '../contacts/directory-data';
 import { clockTime } from '../shared/time-format';
 import { safeMediaUrl } from '../shared/safe-url';
 import { DEFAULT_STATUS_COLOR, isStatusFont, type StatusFont } from './composer-data';
@@ -70,10 +71,7 @@ export function statusTimeLabel(createdAt: unknown, expiresAt: unknown, now: num
 }
 
 /** The first letter of a name, upper-cased, or `fallback`. */
-export function initialOf(name: string | null | undefined, fallback: string): string {
-  const first = name ? [...name][0] : undefined;
-  return first ? first.toUpperCase() : fallback;
-}
+export const initialOf = (name: string | null | undefined, fallback: string): string => letterOf(name ?? '') || fallback;
 
 /** Trimmed reply text, or empty when only blanks were typed. */
 export const replyText = (value: string): string => value.trim().slice(0, REPLY_MAX);

@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
 import { ownerName, readStatusList, type StatusPost } from './feed-data';
@@ -37,7 +38,6 @@ export interface ViewerActions {
 }
 
 const byId = (id: string) => document.getElementById(id);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const statusPath = (status: StatusPost, action = '') => `/api/statuses/${encodeURIComponent(status.id)}${action}`;
 
 function button(id: string, className: string, text: string, label?: string): HTMLButtonElement {
@@ -280,7 +280,7 @@ const statusViewer = {
   _viewerReact(this: VarloMessenger, emoji: string): void {
     const status = this._viewerState?.statuses[this._viewerState.idx];
     if (!status) return;
-    this.apiPost(statusPath(status, '/react'), { emoji }).catch((error) => this.showToast(`Fehler: ${messageOf(error)}`));
+    this.apiPost(statusPath(status, '/react'), { emoji }).catch((error) => this.showToast(`Fehler: ${errorText(error)}`));
     this.showToast(`Reagiert mit ${emoji}`);
   },
 
@@ -288,7 +288,7 @@ const statusViewer = {
     const status = this._viewerState?.statuses[this._viewerState.idx];
     if (!status) return;
     this.apiPost(statusPath(status, '/react'), { replyText: text }).catch((error) =>
-      this.showToast(`Fehler: ${messageOf(error)}`),
+      this.showToast(`Fehler: ${errorText(error)}`),
     );
     this._closeStatusViewer();
     if (status.user_id) await this._openDmWithUser(String(status.user_id), REPLY_INTRO + text);
@@ -325,7 +325,7 @@ const statusViewer = {
     try {
       await this.apiDelete(statusPath(status));
     } catch (error) {
-      this.showToast(`Fehler: ${messageOf(error)}`);
+      this.showToast(`Fehler: ${errorText(error)}`);
       return;
     }
     this.showToast('Status gelöscht');
@@ -334,7 +334,8 @@ const statusViewer = {
       const at = state.statuses.indexOf(status);
       if (at >= 0) state.statuses.splice(at, 1);
       if (at >= 0 && at < state.idx) state.idx--;
-      if (state.statuses.length === 0) this._closeStatusViewer();
+      // the feed reloads once, below
+      if (state.statuses.length === 0) this._dismissStatusViewer();
       else {
         state.idx = indexWithin(state.idx, state.statuses.length);
         this._renderStatusViewer();

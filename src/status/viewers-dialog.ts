@@ -1,3 +1,4 @@
+import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
 import { clockTime } from '../shared/time-format';
@@ -12,8 +13,6 @@ export interface StatusViewer {
 }
 
 const byId = (id: string) => document.getElementById(id);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export const readViewers = (reply: unknown): StatusViewer[] =>
   Array.isArray(reply) ? reply.filter((item): item is StatusViewer => !!item && typeof item === 'object') : [];
 
@@ -54,7 +53,7 @@ const viewersDialog = {
         ? viewers.map(viewerRow)
         : [element('div', 'svl-empty', 'Noch niemand hat deinen Status gesehen')];
     } catch (error) {
-      content = [element('div', 'svl-error', messageOf(error))];
+      content = [element('div', 'svl-error', errorText(error))];
     }
     if (this._viewersShownFor === statusId) box.replaceChildren(...content);
   },

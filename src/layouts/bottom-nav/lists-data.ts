@@ -17,8 +17,7 @@ export const listOf = (value: unknown): Fields[] => (Array.isArray(value) ? valu
 /** A user's shown name: the display name, else the user name, else the fallback. */
 export const nameOf = (user: Fields, fallback = ''): string => firstText(user.display_name, user.username) || fallback;
 
-/** The first letter of a name, upper-cased; works on whole characters, not halves of a pair. */
-export const initialOf = (name: string): string => Array.from(name)[0]?.toUpperCase() ?? '';
+export { initialOf } from '../../contacts/directory-data';
 
 /** One call of the history, whichever of the two reply forms the server sends. */
 export interface CallRow {

@@ -1,3 +1,4 @@
+import { directRequest, errorText } from '../../contacts/direct-request';
 import { element } from '../../shared/dom';
 import { byId } from './dom';
 import type { Host } from './host';
@@ -29,13 +30,8 @@ function showLine(line: HTMLElement, text: string): void {
 }
 
 async function changePassword(app: Host, currentPassword: string, newPassword: string): Promise<void> {
-  const response = await fetch(`${app.API_URL}/api/users/me/password`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${app.token ?? ''}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ currentPassword, newPassword }),
-  });
-  const body: unknown = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(refusalText(response.status, body));
+  const reply = await directRequest(app, 'PUT', '/api/users/me/password', { currentPassword, newPassword });
+  if (!reply.ok) throw new Error(refusalText(reply.status, reply.body));
 }
 
 async function submit(app: Host, dialog: HTMLElement, error: HTMLElement, success: HTMLElement): Promise<void> {
@@ -50,7 +46,7 @@ async function submit(app: Host, dialog: HTMLElement, error: HTMLElement, succes
   try {
     await changePassword(app, current, next);
   } catch (failure) {
-    showLine(error, `Fehler: ${failure instanceof Error ? failure.message : String(failure)}`);
+    showLine(error, `Fehler: ${errorText(failure)}`);
     return;
   }
   showLine(success, 'Passwort erfolgreich geaendert!');

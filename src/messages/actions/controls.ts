@@ -1,3 +1,4 @@
+import { onBackdrop } from '../../contacts/people-row';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { byId } from './page-elements';
 
@@ -8,9 +9,7 @@ function onClick(id: string, act: (event: MouseEvent) => void): void {
 /** A dialog also closes by a click on its overlay outside the card. */
 function onBackdropClick(id: string, close: () => void): void {
   const overlay = byId(id);
-  overlay?.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
-  });
+  if (overlay) onBackdrop(overlay, close);
 }
 
 const controls = {

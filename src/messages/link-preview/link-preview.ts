@@ -38,6 +38,26 @@ function wireCardPictures(slot: HTMLElement): void {
   icon?.addEventListener('error', () => icon.remove(), { once: true });
 }
 
+/** Requests on their way, by address: bubbles showing the same link share one. */
+const inFlight = new Map<string, Promise<LinkPreview | null>>();
+
+/** Asks the server and keeps its answer in the device cache; a failed request is not kept. */
+async function askServer(app: VarloMessenger, url: string): Promise<LinkPreview | null> {
+  let data: LinkPreview | null;
+  try {
+    data = readPreview(await app.apiPost('/api/link-preview', { url }));
+  } catch {
+    return null;
+  }
+  try {
+    // read anew: other addresses may have been stored while this one was on its way
+    localStorage.setItem(PREVIEW_CACHE_KEY, JSON.stringify(withPreview(readCache(), url, data, Date.now())));
+  } catch {
+    // a full or blocked store only costs a repeated request
+  }
+  return data;
+}
+
 const linkPreview = {
   _extractUrls(this: VarloMessenger, text: string | null | undefined): string[] {
     return extractUrls(text);
@@ -51,18 +71,12 @@ const linkPreview = {
     if (!url) return null;
     const held = cachedPreview(readCache(), url, Date.now());
     if (held) return held.data;
-    let data: LinkPreview | null;
-    try {
-      data = readPreview(await this.apiPost('/api/link-preview', { url }));
-    } catch {
-      return null;
+    let request = inFlight.get(url);
+    if (!request) {
+      request = askServer(this, url).finally(() => inFlight.delete(url));
+      inFlight.set(url, request);
     }
-    try {
-      localStorage.setItem(PREVIEW_CACHE_KEY, JSON.stringify(withPreview(readCache(), url, data, Date.now())));
-    } catch {
-      // a full or blocked store only costs a repeated request
-    }
-    return data;
+    return request;
   },
 
   _renderLinkPreviewCardHtml(this: VarloMessenger, preview: LinkPreview | null): string {

@@ -1,10 +1,9 @@
+import { onBackdrop } from '../../contacts/people-row';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 
 /** A click on the overlay itself, outside its card, closes a dialog. */
 function closeOnBackdrop(overlay: HTMLElement | null, close: () => void): void {
-  overlay?.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
-  });
+  if (overlay) onBackdrop(overlay, close);
 }
 
 const pollControls = {

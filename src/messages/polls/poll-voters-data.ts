@@ -1,3 +1,5 @@
+import { initialOf } from '../../contacts/directory-data';
+
 /** One voter as the voters list names them. */
 export interface PollVoter {
   displayName?: string | null;
@@ -28,6 +30,5 @@ export const voterName = (voter: PollVoter): string => textOf(voter.displayName)
 
 /** The avatar's stand-in letter: the first of the display name, else of the user name, else "?". */
 export function voterInitial(voter: PollVoter): string {
-  const name = textOf(voter.displayName) || textOf(voter.username);
-  return name ? [...name][0]!.toUpperCase() : '?';
+  return initialOf(textOf(voter.displayName) || textOf(voter.username)) || '?';
 }

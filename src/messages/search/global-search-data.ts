@@ -1,3 +1,6 @@
+import { initialOf as letterOf } from '../../contacts/directory-data';
+import { shortDateTime } from '../../shared/time-format';
+
 /** One hit of the server's message search. */
 export interface MessageSearchHit {
   id: string;
@@ -82,14 +85,7 @@ const TYPE_ICONS: Record<string, string> = {
 
 export const typeIcon = (type: string | null | undefined): string => TYPE_ICONS[type ?? ''] ?? '💬';
 
-export const initialOf = (name: string): string => (name ? [...name][0]!.toUpperCase() : '?');
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
+export const initialOf = (name: string): string => letterOf(name) || '?';
 
 /** The German short form, as 19.12.26, 15:59; empty when unreadable. */
-export function hitTime(iso: string | null | undefined): string {
-  const date = new Date(iso ?? '');
-  if (!iso || Number.isNaN(date.getTime())) return '';
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${twoDigits(date.getFullYear() % 100)}`;
-  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
+export const hitTime = shortDateTime;

@@ -1,3 +1,5 @@
+import { shortDateTime } from '../../shared/time-format';
+
 /** One entry of the user's starred list, as the server lists it (newest star first). */
 export interface StarredMessage {
   id: string;
@@ -72,16 +74,8 @@ export function starredDirection(entry: StarredMessage, ownId: string): string {
   return `← ${entry.sender_display_name || entry.sender_name || 'Unbekannt'}`;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** The German short form of the moment of starring, as 19.12.26, 15:59; empty when unreadable. */
-export function starredTime(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${twoDigits(date.getFullYear() % 100)}`;
-  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
+export const starredTime = shortDateTime;
 
 export function starredBody(entry: StarredMessage): string {
   const content = String(entry.content ?? '');

@@ -1,7 +1,8 @@
+import { errorText } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { ownUploadAddress } from './file-text-data';
 import { loadOcrEngine } from './ocr';
-import { FILE_TRANSLATE_CHARS, OCR_TRANSLATE_CHARS, preferredLanguage, reasonOf } from './translate-data';
+import { FILE_TRANSLATE_CHARS, OCR_TRANSLATE_CHARS, preferredLanguage } from './translate-data';
 
 /** One of our own uploads, fetched without a token; anything else is never asked for. */
 async function fetchOwnUpload(address: string, failure: string): Promise<Response> {
@@ -33,7 +34,7 @@ const fileText = {
       const translation = await this._requestTranslation(text.slice(0, OCR_TRANSLATE_CHARS), language);
       this._showOcrResult(name, text, translation, language);
     } catch (error) {
-      this.showToast(`OCR/Translate-Fehler: ${reasonOf(error)}`);
+      this.showToast(`OCR/Translate-Fehler: ${errorText(error)}`);
     }
   },
 
@@ -49,7 +50,7 @@ const fileText = {
       const translation = await this._requestTranslation(text.slice(0, FILE_TRANSLATE_CHARS), language);
       this._showOcrResult(name, text, translation, language);
     } catch (error) {
-      this.showToast(`Datei-Translate-Fehler: ${reasonOf(error)}`);
+      this.showToast(`Datei-Translate-Fehler: ${errorText(error)}`);
     }
   },
 };

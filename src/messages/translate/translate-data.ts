@@ -27,9 +27,6 @@ export interface Translation {
   detectedLang?: string;
 }
 
-/** The reason an error gives, for the user's message. */
-export const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The table's entry for a code, by its part before the first "-", in any letter case. */
 export function findLanguage(code: string | null | undefined): Language | undefined {
   const base = String(code ?? '').split('-')[0]!.toLowerCase();

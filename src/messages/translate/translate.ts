@@ -1,8 +1,9 @@
+import { directRequest, errorText } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { element } from '../../shared/dom';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble } from '../find-bubble';
-import { manualBadgeText, readTranslation, reasonOf, type Translation } from './translate-data';
+import { manualBadgeText, readTranslation, type Translation } from './translate-data';
 
 /** The bubble's translation block, made just before its meta row when it has none. */
 function translationBlock(bubble: HTMLElement): HTMLElement {
@@ -19,15 +20,8 @@ function translationBlock(bubble: HTMLElement): HTMLElement {
 const translate = {
   /** Asks our server for a translation; fails with the server's reason, else a German stand-in. */
   async _requestTranslation(this: VarloMessenger, text: string, targetLang: string): Promise<Translation> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
-    const response = await fetch(`${this.API_URL}/api/messages/translate`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ text, targetLang }),
-    });
-    const body: unknown = await response.json().catch(() => ({}));
-    return readTranslation(response.ok, body);
+    const reply = await directRequest(this, 'POST', '/api/messages/translate', { text, targetLang });
+    return readTranslation(reply.ok, reply.body);
   },
 
   manualTranslate(this: VarloMessenger, msg: ChatMessage): void {
@@ -46,7 +40,7 @@ const translate = {
         element('div', 'translated-text', translation.translatedText),
       );
     } catch (error) {
-      alert(`Übersetzungs-Fehler: ${reasonOf(error)}`);
+      alert(`Übersetzungs-Fehler: ${errorText(error)}`);
     }
   },
 };
