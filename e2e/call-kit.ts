@@ -21,6 +21,8 @@ export async function callPair(browser: Browser, server: TestServer, names = ['a
   await server.makeFriends(caller, callee);
   const callerPage = await signedInPage(browser, server, caller);
   const calleePage = await signedInPage(browser, server, callee);
+  keepCallLog(callerPage);
+  keepCallLog(calleePage);
   await openChat(callerPage, callee.user.id);
   await openChat(calleePage, caller.user.id);
   return {
@@ -98,15 +100,49 @@ export const decodedFrames = (page: Page): Promise<number> =>
     return frames;
   });
 
+const callLogs = new WeakMap<Page, string[]>();
+
+/** Keeps the page's last call log lines, for a failure to show how far the connection got. */
+export function keepCallLog(page: Page): void {
+  const lines: string[] = [];
+  callLogs.set(page, lines);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith('[call]')) return;
+    lines.push(text);
+    if (lines.length > 40) lines.shift();
+  });
+}
+
+/** The call's connection and view as the page holds them. */
+const callState = (page: Page) =>
+  page.evaluate(() => {
+    const pc = window.app.pc;
+    const view = document.getElementById('remote-video') as HTMLVideoElement;
+    const tracks = view.srcObject instanceof MediaStream ? view.srcObject.getTracks() : [];
+    return {
+      peer: window.app.currentCallPeer,
+      connection: pc ? [pc.signalingState, pc.iceConnectionState, pc.connectionState] : null,
+      status: document.getElementById('call-status')?.textContent,
+      view: tracks.map((track) => `${track.kind}:${track.readyState}${track.muted ? ':muted' : ''}`),
+    };
+  });
+
 /** The remote view has a picture and its decoded frames keep rising. */
 export async function remoteVideoFlows(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0, null, {
-    timeout,
-  });
-  const before = await decodedFrames(page);
-  await expect
-    .poll(() => decodedFrames(page), { timeout, interval: 200 })
-    .toBeGreaterThan(before + 5);
+  try {
+    await page.waitForFunction(() => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0, null, {
+      timeout,
+    });
+    const before = await decodedFrames(page);
+    await expect
+      .poll(() => decodedFrames(page), { timeout, interval: 200 })
+      .toBeGreaterThan(before + 5);
+  } catch (error) {
+    const state = await callState(page).catch(() => null);
+    const log = callLogs.get(page) ?? [];
+    throw new Error(`${String(error)}\nstate: ${JSON.stringify(state)}\nlog:\n${log.join('\n')}`);
+  }
 }
 
 /** The ready states of every local track the page holds for its call. */
