@@ -103,7 +103,7 @@ export const decodedFrames = (page: Page): Promise<number> =>
 const callLogs = new WeakMap<Page, string[]>();
 
 /** Keeps the page's last call log lines, for a failure to show how far the connection got. */
-export function keepCallLog(page: Page): void {
+function keepCallLog(page: Page): void {
   const lines: string[] = [];
   callLogs.set(page, lines);
   page.on('console', (message) => {
