@@ -58,7 +58,7 @@ describe('the version file and the version route', () => {
 
 describe('the build check', () => {
   it('stores the build id on a first start without reloading', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await context.newPage();
     const loads = mainFrameLoads(page);
     await page.goto('/messenger/');
@@ -69,7 +69,7 @@ describe('the build check', () => {
   });
 
   it('reloads once under a fresh v when another build ran before, dropping the old caches', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const first = await openApp(context);
     await first.evaluate(async () => {
       await caches.open('stale-cache');
@@ -93,7 +93,7 @@ describe('the build check', () => {
 
 describe('the page script', () => {
   it('shows the badge and, on a first visit, "Version V2-1 geladen" for 3 s', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await openApp(context);
     expect(await page.locator('#app-version-badge').textContent()).toBe('V2-1');
     expect(await page.locator('#app-version-badge').getAttribute('title')).toBe('Aktuelle Version');
@@ -258,7 +258,7 @@ describe('the server version check', () => {
   });
 
   it('never asks on a desktop', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const asked: string[] = [];
     context.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/app-version') asked.push(request.url());

@@ -151,9 +151,21 @@ async function recordPolicyViolations(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A fresh browser profile with notifications, camera and microphone already allowed. */
-export async function newContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+/**
+ * A fresh browser profile with notifications, camera and microphone already allowed. The service
+ * worker runs only where asked for: while the browser restarts it, page requests slip past the routes
+ * a test has set and reach the real server.
+ */
+export async function newContext(
+  browser: Browser,
+  server: TestServer,
+  { serviceWorker = false }: { serviceWorker?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
   await recordPolicyViolations(context);
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: server.url });
   // fail with the step that hangs instead of the test's overall time-out

@@ -83,7 +83,7 @@ function publishEarlierRegistration(): void {
 }
 
 async function pushContext(permission?: NotificationPermission): Promise<BrowserContext> {
-  const context = await newContext(suite.browser, suite.server);
+  const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
   await context.addInitScript(installPushStandIn, { ...browserKeys(), permission });
   await context.addInitScript(publishEarlierRegistration);
   return context;

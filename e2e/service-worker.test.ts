@@ -32,7 +32,7 @@ const fetchAll = (page: Page, addresses: string[]) =>
 
 describe('the service worker', () => {
   it('registers after load with its version and scope, is served uncached, and controls the reloaded page', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await controlledPage(context);
     const state = await page.evaluate(() => ({
       scope: window._quendraSW?.scope,
@@ -48,7 +48,7 @@ describe('the service worker', () => {
   });
 
   it('retries a failed registration at the next start', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     await context.route('**/messenger/service-worker.js*', (route) => route.fulfill({ status: 503, body: 'weg' }));
     const failed = context.waitForEvent('console', (message) => message.text().includes('registration failed'));
     const page = await openApp(context);
@@ -64,7 +64,7 @@ describe('the service worker', () => {
   });
 
   it('keeps /messenger/ and small files of its origin in its one cache, and nothing else', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await controlledPage(context);
     const never = [
       '/messenger/index.html',
@@ -93,7 +93,7 @@ describe('the service worker', () => {
   });
 
   it('answers /messenger/ from the cache when the server is unreachable, while the main script and /api/ fail', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await controlledPage(context);
     await fetchAll(page, ['/messenger/favicon.svg']);
     await expect.poll(() => cachedPaths(page)).toEqual(['/messenger/', '/messenger/favicon.svg']);
@@ -109,7 +109,7 @@ describe('the service worker', () => {
   });
 
   it('serves the manifest from its cache once loaded, also when the server has a newer one', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     let release = 0;
     await context.route('**/messenger/manifest.webmanifest*', (route) =>
       route.fulfill({ status: 200, contentType: 'application/manifest+json', body: JSON.stringify({ release: ++release }) }),
@@ -124,7 +124,7 @@ describe('the service worker', () => {
   });
 
   it('deletes every other cache of the origin on activation', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await context.newPage();
     // a page of the origin that registers no worker
     await page.goto('/messenger/emergency.html');
@@ -140,7 +140,7 @@ describe('the service worker', () => {
   });
 
   it('answers CHECK_VERSION to the asking page only', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const first = await controlledPage(context);
     const second = await context.newPage();
     await second.goto('/messenger/');
@@ -214,7 +214,7 @@ describe('a push message', () => {
     (await notifications(page)).filter((n) => n.tag === tag);
 
   it('shows the notification the payload asks for, opening only addresses of the messenger', async () => {
-    const context = await newContext(suite.browser, suite.server);
+    const context = await newContext(suite.browser, suite.server, { serviceWorker: true });
     const page = await controlledPage(context);
     const push = await pushChannel(context, page);
 
