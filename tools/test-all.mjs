@@ -27,19 +27,20 @@ function check(name, command) {
 function vitest(name, config) {
   const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qx-test-')), 'report.json');
   const ok = run(name, npx(['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]));
-  let counted = false;
+  let failed = 0;
   if (fs.existsSync(report)) {
-    const { numPassedTests, numFailedTests, numTotalTestSuites, testResults } = JSON.parse(fs.readFileSync(report, 'utf8'));
+    const { numPassedTests, numFailedTests, testResults } = JSON.parse(fs.readFileSync(report, 'utf8'));
     totals.passed += numPassedTests;
     // A file that fails to load has no tests; count it as a failure.
     const brokenFiles = testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
-    totals.failed += numFailedTests + brokenFiles;
-    counted = numTotalTestSuites > 0 || ok;
+    failed = numFailedTests + brokenFiles;
   }
+  // A failed run with every test passed (an unhandled error, a crash) is one failure more.
   if (!ok) {
     broken = true;
-    if (!counted) totals.failed += 1;
+    failed = Math.max(failed, 1);
   }
+  totals.failed += failed;
 }
 
 check('typecheck', npx(['tsc', '-p', 'tsconfig.json', '--noEmit']));
