@@ -5,5 +5,6 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['tests/support/stop-timers.ts'],
   },
 });
