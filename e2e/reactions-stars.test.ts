@@ -47,7 +47,9 @@ const countBadge = (page: Page) =>
 
 /**
  * Holds the page's requests to matching addresses, so that the optimistic state can be seen;
- * the returned release lets them go and resolves once the server's answer is back.
+ * the returned release lets them go and resolves once the server's answer is back. The route
+ * stays, open: removing it while the page sends its follow-up request could leave that request
+ * hanging in the browser.
  */
 async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
   let open: () => void = () => {};
@@ -62,7 +64,6 @@ async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
     const answered = page.waitForResponse(pattern);
     open();
     await answered;
-    await page.unroute(pattern);
   };
 }
 
