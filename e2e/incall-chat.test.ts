@@ -152,6 +152,8 @@ describe('the chat beside a conference', () => {
       await page.waitForFunction(() => document.querySelectorAll('#icp-messages .icp-msg').length === 2);
       expect((await lines(page))[1]).toEqual(['konf-ben', 'Ben hier']);
     }
+    // the own line is drawn once the server has stored it, which may be after the others see it
+    await benPage.waitForFunction(() => document.querySelectorAll('#icp-messages .icp-msg').length === 2);
     expect(await lines(benPage)).toEqual([
       ['konf-anna', 'Alle da?'],
       ['mine', 'Ben hier'],
