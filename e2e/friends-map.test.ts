@@ -77,6 +77,9 @@ describe('the friends map', () => {
       await expect.poll(() => page.locator('#map-container .map-pin-fresh').count()).toBe(1);
       expect(await page.locator('#map-container .map-pin-stale').count()).toBe(1);
       await page.locator('#map-container .map-pin-self').waitFor();
+      // the own position may come after the pins and centre the map on itself, far from Fred's
+      // pin; drawn again, the pins fit the view to everyone
+      await page.evaluate(() => window.app.loadFriendLocations());
       await page.locator('#map-container img.leaflet-tile-loaded').first().waitFor();
       expect(await chips(page)).toEqual(['Fred [dot]', 'Nils [dot none]', 'Olga [dot stale]']);
       expect(await page.locator('#map-empty-state').getAttribute('class')).toContain('hidden');
