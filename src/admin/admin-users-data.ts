@@ -1,4 +1,4 @@
-import { initialOf } from '../contacts/directory-data';
+import { initialOf } from '../shared/text';
 
 /** A user as the console lists it. */
 export interface AdminUserRow {

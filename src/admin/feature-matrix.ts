@@ -1,6 +1,5 @@
-import { firstWiring } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
-import { element } from '../shared/dom';
+import { element, firstWiring } from '../shared/dom';
 import { FEATURE_KEYS } from '../shared/feature-catalogue';
 import { type AdminUserRow, shownName } from './admin-users-data';
 import {

@@ -1,5 +1,5 @@
-import { firstWiring } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
+import { firstWiring } from '../shared/dom';
 import { lacksRequired, NEW_USER_REQUIRED, newUserBody } from './new-user-data';
 import { focusSoon } from './dialog-focus';
 import { clearWhenHidden } from './hidden-watch';

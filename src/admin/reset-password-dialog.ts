@@ -1,6 +1,5 @@
-import { firstWiring } from '../contacts/contact-dom';
 import type { Operations, VarloMessenger } from '../core/app';
-import { element } from '../shared/dom';
+import { element, firstWiring } from '../shared/dom';
 import { focusSoon } from './dialog-focus';
 import { clearWhenHidden } from './hidden-watch';
 import { generatePassword } from './password-generator';

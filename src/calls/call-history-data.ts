@@ -1,4 +1,4 @@
-import { initialOf } from '../contacts/directory-data';
+import { initialOf } from '../shared/text';
 import { formatDuration } from './call-session-data';
 
 /** The other party of a call as the history lists it. */

@@ -1,4 +1,4 @@
-import { initialOf } from '../contacts/directory-data';
+import { initialOf } from '../shared/text';
 import type { FriendEntry } from '../shared/types';
 import type { CallType } from './call-types';
 import { callMediaConstraints } from './media-data';

@@ -1,5 +1,5 @@
-import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { errorText } from '../shared/text';
 import type { CallMedia } from './call-media';
 import { showCallScreen } from './call-modal';
 import type { CallType, SignalMessage } from './call-types';

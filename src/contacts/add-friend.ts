@@ -1,21 +1,12 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element } from '../shared/dom';
+import { element, firstWiring, onBackdrop } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
-import { firstWiring } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
-import {
-  addFriendMenuItems,
-  type DirectoryUser,
-  initialOf,
-  type RowUser,
-  relationOf,
-  rowUserName,
-  rowUserOf,
-  shownName,
-} from './directory-data';
+import { errorText, initialOf } from '../shared/text';
+import { directRequest, pathId, requireSuccess } from './direct-request';
+import { addFriendMenuItems, type DirectoryUser, type RowUser, relationOf, rowUserName, rowUserOf, shownName } from './directory-data';
 import { openPeopleMenu, removeMenus } from './people-menu';
 import { placeAddFriendMenu } from './people-menu-placement';
-import { background, moreButton, onBackdrop, readRowUser, writeRowUser } from './people-row';
+import { background, moreButton, readRowUser, writeRowUser } from './people-row';
 
 const SEARCH_PAUSE_MS = 250;
 const FOCUS_DELAY_MS = 100;

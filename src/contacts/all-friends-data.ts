@@ -1,5 +1,5 @@
+import { initialOf } from '../shared/text';
 import type { FriendEntry } from '../shared/types';
-import { initialOf } from './directory-data';
 import type { MenuEntry } from './people-menu';
 import { formatLastSeen } from './presence-data';
 

@@ -1,6 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
-import { element } from '../shared/dom';
+import { element, firstWiring, onBackdrop } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
 import type { FriendEntry } from '../shared/types';
 import {
@@ -14,10 +14,9 @@ import {
   hiddenChatsBadge,
   isAfmFilter,
 } from './all-friends-data';
-import { firstWiring } from './contact-dom';
 import { openPeopleMenu, removeMenus } from './people-menu';
 import { placeAllFriendsMenu } from './people-menu-placement';
-import { background, moreButton, onBackdrop } from './people-row';
+import { background, moreButton } from './people-row';
 
 const SEARCH_FOCUS_MS = 80;
 const CALL_AFTER_OPEN_MS = 200;

@@ -1,8 +1,9 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
+import { errorText } from '../shared/text';
 import { friendLabel } from './chat-menus-data';
 import { userPicture } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { directRequest, pathId, requireSuccess } from './direct-request';
 import { type BlockedUser, blockedUserName } from './friend-requests-data';
 
 const blocking = {

@@ -1,7 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { errorText } from '../shared/text';
 import { ARCHIVED_CHATS_KEY, HIDDEN_CHATS_KEY } from './chat-list-data';
 import { type FlagKind, MUTE_FLAG, PIN_FLAG, withId, withoutId } from './chat-menus-data';
-import { errorText, pathId } from './direct-request';
+import { pathId } from './direct-request';
 
 interface PinChangedEvent {
   friendId?: unknown;

@@ -1,4 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { errorText } from '../shared/text';
 import type { FriendEntry, GroupSummary } from '../shared/types';
 import {
   type DeleteMode,
@@ -11,7 +12,7 @@ import {
   groupMenuHeader,
 } from './chat-menus-data';
 import { openContextMenu } from './context-menu';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { directRequest, pathId, requireSuccess } from './direct-request';
 
 type FriendAction = (app: VarloMessenger, friend: FriendEntry, name: string) => unknown;
 type GroupAction = (app: VarloMessenger, group: GroupSummary) => unknown;

@@ -1,5 +1,6 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { background, onBackdrop } from './people-row';
+import { onBackdrop } from '../shared/dom';
+import { background } from './people-row';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

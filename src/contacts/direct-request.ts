@@ -39,6 +39,4 @@ export function requireSuccess(reply: DirectReply, fallback = 'Fehler'): void {
   if (!reply.ok) throw new Error(replyError(reply, fallback));
 }
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
-
 export const pathId = (id: string): string => encodeURIComponent(String(id));

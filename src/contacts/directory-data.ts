@@ -32,8 +32,6 @@ export const relationOf = (user: Pick<RowUser, 'isFriend' | 'hasPending'>): Rela
 export const shownName = (user: Pick<DirectoryUser, 'display_name' | 'username'>): string =>
   String(user.display_name || user.username || '');
 
-export const initialOf = (name: string): string => Array.from(name)[0]?.toUpperCase() ?? '';
-
 export function rowUserOf(user: DirectoryUser): RowUser {
   return {
     userId: String(user.id),

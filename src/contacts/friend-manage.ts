@@ -1,8 +1,9 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
+import { errorText } from '../shared/text';
 import type { FriendEntry } from '../shared/types';
 import { userPicture } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { directRequest, pathId, requireSuccess } from './direct-request';
 import { choicesIn, VISIBILITY_FLAGS, type VisibilityChoices, type VisibilityFlag, withChoices } from './friend-manage-data';
 import { removeMenus } from './people-menu';
 import { background } from './people-row';

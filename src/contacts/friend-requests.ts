@@ -1,7 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element } from '../shared/dom';
-import { firstWiring, userPicture } from './contact-dom';
-import { directRequest, errorText, pathId, requireSuccess } from './direct-request';
+import { element, firstWiring } from '../shared/dom';
+import { errorText } from '../shared/text';
+import { userPicture } from './contact-dom';
+import { directRequest, pathId, requireSuccess } from './direct-request';
 import {
   acceptedByName,
   bannerText,

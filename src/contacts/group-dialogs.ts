@@ -2,8 +2,9 @@ import { installOperations, type Operations, type VarloMessenger } from '../core
 import { GROUP_AVATAR_BACKGROUND, initialsAvatarUrl } from '../core/avatar';
 import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
+import { errorText } from '../shared/text';
 import type { GroupDetail, GroupMember } from '../shared/types';
-import { errorText, pathId } from './direct-request';
+import { pathId } from './direct-request';
 import {
   createdLine,
   isOwnerRole,

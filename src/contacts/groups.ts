@@ -2,10 +2,11 @@ import { installOperations, type Operations, type VarloMessenger } from '../core
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
+import { errorText } from '../shared/text';
 import type { FriendEntry, GroupSummary } from '../shared/types';
 // installs `_fetchChatListPart`, the request the chat list makes for the same list
 import './chat-list';
-import { directRequest, errorText, pathId, replyError } from './direct-request';
+import { directRequest, pathId, replyError } from './direct-request';
 import { createGroupBody, uniqueById } from './groups-data';
 import { background } from './people-row';
 

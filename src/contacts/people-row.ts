@@ -38,13 +38,6 @@ export function moreButton(className: string, onOpen: (button: HTMLElement) => v
   return button;
 }
 
-/** A click on the dimmed overlay itself, not on anything inside its card. */
-export const onBackdrop = (overlay: HTMLElement, close: () => void): void => {
-  overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
-  });
-};
-
 export function background(result: unknown, what: string): void {
   if (result instanceof Promise) result.catch((error) => console.error(`[contacts] ${what} failed:`, error));
 }

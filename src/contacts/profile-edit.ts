@@ -1,7 +1,8 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { readUploadResult } from '../conversation/attachment-data';
 import { safeMediaUrl } from '../shared/safe-url';
-import { type DirectReply, directRequest, errorText, replyError } from './direct-request';
+import { errorText } from '../shared/text';
+import { type DirectReply, directRequest, replyError } from './direct-request';
 import {
   editFormValues,
   emailChange,

@@ -3,7 +3,8 @@ import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { quietly, readQuietly } from '../core/storage';
 import { element } from '../shared/dom';
 import { safeMediaUrl } from '../shared/safe-url';
-import { directRequest, errorText, pathId } from './direct-request';
+import { errorText } from '../shared/text';
+import { directRequest, pathId } from './direct-request';
 import type { UserProfile } from './profile-data';
 import {
   foreignCacheKeys,

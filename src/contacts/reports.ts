@@ -1,6 +1,7 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { firstWiring } from './contact-dom';
-import { errorText, pathId } from './direct-request';
+import { firstWiring } from '../shared/dom';
+import { errorText } from '../shared/text';
+import { pathId } from './direct-request';
 import { checkReport } from './friend-requests-data';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

@@ -1,5 +1,6 @@
+import { initialOf } from '../shared/text';
 import type { ChatMessage } from '../shared/types';
-import { initialOf, messagePreview, senderNameOf } from './notice-content';
+import { messagePreview, senderNameOf } from './notice-content';
 
 /** What the card and the system notification of an arriving message show. */
 export interface MessageCardLook {

@@ -1,11 +1,6 @@
 import { esc, escapeHtml } from '../shared/escape';
+import { initialOf } from '../shared/text';
 import type { ChatMessage, IncomingCallMeta, MissedItemsSummary, MissedMessage } from '../shared/types';
-
-/** First character (not code unit) upper-cased, so an emoji name stays whole. */
-export function initialOf(name: string): string {
-  const first = Array.from(name)[0] ?? '';
-  return first.toUpperCase();
-}
 
 /** Who sent a message, as the cards name them. */
 export function senderNameOf(record: ChatMessage): string {

@@ -1,7 +1,7 @@
-import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { quietly, readQuietly } from '../core/storage';
 import { element } from '../shared/dom';
+import { errorText } from '../shared/text';
 import { sharingFlagOn } from './location-share-data';
 import {
   DEFAULT_RELEASE_HOURS,

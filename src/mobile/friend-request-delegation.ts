@@ -1,4 +1,4 @@
-import { firstWiring } from '../contacts/contact-dom';
+import { firstWiring } from '../shared/dom';
 import { controller } from './controller';
 
 /**

@@ -1,5 +1,5 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { errorText } from '../contacts/direct-request';
+import { errorText } from '../shared/text';
 import { AVATAR_MAX_SIDE, avatarRefusal, keepsFileUnscaled, scaledEncoding, scaledSize } from './avatar-scaling-data';
 
 function decodeImage(file: Blob): Promise<HTMLImageElement> {

@@ -1,6 +1,5 @@
-import { firstWiring } from '../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
-import { element } from '../shared/dom';
+import { element, firstWiring } from '../shared/dom';
 import type { FeatureState } from '../shared/feature-catalogue';
 import {
   type FeatureCardLook,

@@ -1,5 +1,5 @@
-import { firstWiring } from '../contacts/contact-dom';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
+import { firstWiring } from '../shared/dom';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

@@ -1,8 +1,9 @@
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { initialsAvatarUrl, USER_AVATAR_BACKGROUND } from '../core/avatar';
 import { displayNameOf } from '../core/session-user';
-import { directRequest, errorText, replyError } from '../contacts/direct-request';
+import { directRequest, replyError } from '../contacts/direct-request';
 import { safeMediaUrl } from '../shared/safe-url';
+import { errorText } from '../shared/text';
 import {
   autoDeleteChoices,
   type Choice,

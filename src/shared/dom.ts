@@ -20,3 +20,17 @@ export function pictureOrText(box: HTMLElement, url: unknown, fallback: string):
   picture.alt = '';
   box.replaceChildren(picture);
 }
+
+/** Marks a control as wired; true only the first time, so it is wired at most once per page. */
+export function firstWiring(el: HTMLElement | null): el is HTMLElement {
+  if (!el || el.dataset.qxWired) return false;
+  el.dataset.qxWired = '1';
+  return true;
+}
+
+/** A click on the dimmed overlay itself, not on anything inside its card. */
+export const onBackdrop = (overlay: HTMLElement, close: () => void): void => {
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) close();
+  });
+};

@@ -1,4 +1,4 @@
-import { initialOf as letterOf } from '../contacts/directory-data';
+import { initialOf as letterOf } from '../shared/text';
 import { clockTime } from '../shared/time-format';
 import { safeMediaUrl } from '../shared/safe-url';
 import { DEFAULT_STATUS_COLOR, isStatusFont, type StatusFont } from './composer-data';

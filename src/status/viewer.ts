@@ -1,6 +1,6 @@
-import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
+import { errorText } from '../shared/text';
 import { ownerName, readStatusList, type StatusPost } from './feed-data';
 import { personAvatar } from './status-dom';
 import {

@@ -1,6 +1,6 @@
-import { errorText } from '../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../core/app';
 import { element } from '../shared/dom';
+import { errorText } from '../shared/text';
 import { clockTime } from '../shared/time-format';
 import { personAvatar } from './status-dom';
 

@@ -17,7 +17,7 @@ export const listOf = (value: unknown): Fields[] => (Array.isArray(value) ? valu
 /** A user's shown name: the display name, else the user name, else the fallback. */
 export const nameOf = (user: Fields, fallback = ''): string => firstText(user.display_name, user.username) || fallback;
 
-export { initialOf } from '../../contacts/directory-data';
+export { initialOf } from '../../shared/text';
 
 /** One call of the history, whichever of the two reply forms the server sends. */
 export interface CallRow {

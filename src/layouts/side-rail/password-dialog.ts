@@ -1,5 +1,6 @@
-import { directRequest, errorText } from '../../contacts/direct-request';
+import { directRequest } from '../../contacts/direct-request';
 import { element } from '../../shared/dom';
+import { errorText } from '../../shared/text';
 import { byId } from './dom';
 import type { Host } from './host';
 import { passwordProblem, refusalText } from './password-data';

@@ -1,5 +1,5 @@
-import { onBackdrop } from '../../contacts/people-row';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { onBackdrop } from '../../shared/dom';
 import { byId } from './page-elements';
 
 function onClick(id: string, act: (event: MouseEvent) => void): void {

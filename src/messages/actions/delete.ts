@@ -1,5 +1,6 @@
-import { directRequest, errorText, pathId, requireSuccess } from '../../contacts/direct-request';
+import { directRequest, pathId, requireSuccess } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { errorText } from '../../shared/text';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble } from '../find-bubble';
 import { applyDeletion, type DeleteMode, showDeletedForBoth } from '../../conversation/deletion';

@@ -1,6 +1,7 @@
-import { errorText, pathId } from '../../contacts/direct-request';
+import { pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { element } from '../../shared/dom';
+import { errorText } from '../../shared/text';
 import type { ChatMessage } from '../../shared/types';
 import { findBubble } from '../find-bubble';
 import { editToSend, textBeforeEdit } from './edit-data';

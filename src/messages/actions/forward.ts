@@ -1,6 +1,7 @@
-import { errorText, pathId } from '../../contacts/direct-request';
+import { pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { element } from '../../shared/dom';
+import { errorText } from '../../shared/text';
 import type { FriendEntry } from '../../shared/types';
 import { forwardPreview, personName } from './message-text-data';
 import { byId, fillAvatar } from './page-elements';

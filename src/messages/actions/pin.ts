@@ -1,5 +1,6 @@
-import { errorText, pathId } from '../../contacts/direct-request';
+import { pathId } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { errorText } from '../../shared/text';
 import type { ChatMessage } from '../../shared/types';
 import { pinnedText, senderNameOf } from './message-text-data';
 import { byId } from './page-elements';

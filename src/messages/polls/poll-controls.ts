@@ -1,5 +1,5 @@
-import { onBackdrop } from '../../contacts/people-row';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { onBackdrop } from '../../shared/dom';
 
 /** A click on the overlay itself, outside its card, closes a dialog. */
 function closeOnBackdrop(overlay: HTMLElement | null, close: () => void): void {

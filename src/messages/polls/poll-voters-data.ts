@@ -1,4 +1,4 @@
-import { initialOf } from '../../contacts/directory-data';
+import { initialOf } from '../../shared/text';
 
 /** One voter as the voters list names them. */
 export interface PollVoter {

@@ -1,4 +1,4 @@
-import { initialOf as letterOf } from '../../contacts/directory-data';
+import { initialOf as letterOf } from '../../shared/text';
 import { shortDateTime } from '../../shared/time-format';
 
 /** One hit of the server's message search. */

@@ -1,5 +1,5 @@
-import { errorText } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
+import { errorText } from '../../shared/text';
 import { ownUploadAddress } from './file-text-data';
 import { loadOcrEngine } from './ocr';
 import { FILE_TRANSLATE_CHARS, OCR_TRANSLATE_CHARS, preferredLanguage } from './translate-data';

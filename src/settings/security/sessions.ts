@@ -1,6 +1,7 @@
-import { directRequest, errorText } from '../../contacts/direct-request';
+import { directRequest } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
 import { element } from '../../shared/dom';
+import { errorText } from '../../shared/text';
 import { type SecuritySession, sessionRowLook } from './sessions-data';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

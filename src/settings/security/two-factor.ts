@@ -1,7 +1,7 @@
-import { firstWiring } from '../../contacts/contact-dom';
-import { directRequest, errorText, replyError } from '../../contacts/direct-request';
+import { directRequest, replyError } from '../../contacts/direct-request';
 import { installOperations, type Operations, type VarloMessenger } from '../../core/app';
-import { element } from '../../shared/dom';
+import { element, firstWiring } from '../../shared/dom';
+import { errorText } from '../../shared/text';
 import {
   backupCodesText,
   type CodesDelivery,
