@@ -153,9 +153,7 @@ function newApp(friends: FriendEntry[]) {
   return { app, calls };
 }
 
-// Fake timers throughout: the dialog's focus timer must not outlive the test's document.
 beforeEach(() => {
-  vi.useFakeTimers();
   document.body.innerHTML = PAGE;
   localStorage.clear();
 });
@@ -218,6 +216,7 @@ describe('the all-friends dialog', () => {
       document.querySelector<HTMLElement>('.afm-ctx-item[data-action="audio"]')!.click();
     }],
   ])('calls the friend it names from %s, while another chat is open', async (_, choose) => {
+    vi.useFakeTimers();
     const { app, calls } = newApp([zoe, yann]);
     app.selectedFriend = zoe;
     app.openAllFriendsModal();
@@ -233,6 +232,7 @@ describe('the all-friends dialog', () => {
   });
 
   it('starts no call when the friend chat is not the open one in time', async () => {
+    vi.useFakeTimers();
     const { app, calls } = newApp([zoe, yann]);
     calls.selectFriend.mockImplementation(async () => {});
     app.selectedFriend = zoe;
